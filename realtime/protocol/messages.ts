@@ -1,0 +1,192 @@
+import { type ErrorCode, isErrorCode } from "./errors";
+import { isJsonMap, type Json } from "./json";
+import { LIMITS } from "./limits";
+import { parsePath, type Segments } from "./paths";
+import { normalise } from "./tree";
+
+/** Bumped whenever a message changes shape; a server refuses versions it does not speak. */
+export const PROTOCOL_VERSION = 1;
+
+/** Messages a client sends, as they travel. `rid` numbers a request; its reply carries it back. */
+export type ClientMessage =
+  | { t: "hello"; rid: number; v: number; credential?: string }
+  | { t: "set"; rid: number; path: string; value: Json }
+  | { t: "update"; rid: number; path: string; values: Record<string, Json> }
+  | { t: "get"; rid: number; path: string }
+  | { t: "sub"; rid: number; sid: number; path: string }
+  | { t: "unsub"; rid: number; sid: number }
+  | { t: "ping"; rid: number };
+
+/** Messages a server sends. */
+export type ServerMessage =
+  /** A request done: a write committed durably, a read's value, a subscription started. */
+  | { t: "ok"; rid: number; value?: Json; uid?: string | null }
+  /** A request refused, or (rid null) a frame too broken to name its request. */
+  | { t: "err"; rid: number | null; code: ErrorCode; message: string }
+  /** The whole value at a subscription's path. */
+  | { t: "snap"; sid: number; value: Json }
+  /** Changes below a subscription's path: each a path relative to it and the value now there. */
+  | { t: "diff"; sid: number; changes: [string, Json][] }
+  /** A subscription the server has ended. */
+  | { t: "cancel"; sid: number; code: ErrorCode; message: string }
+  | { t: "pong"; rid: number };
+
+/** A client message after checking: paths split into keys, values in stored form. */
+export type Request =
+  | { t: "hello"; rid: number; v: number; credential: string | null }
+  | { t: "set"; rid: number; segments: Segments; value: Json }
+  | {
+      t: "update";
+      rid: number;
+      segments: Segments;
+      children: { segments: Segments; value: Json }[];
+    }
+  | { t: "get"; rid: number; segments: Segments }
+  | { t: "sub"; rid: number; sid: number; segments: Segments }
+  | { t: "unsub"; rid: number; sid: number }
+  | { t: "ping"; rid: number };
+
+export type Decoded<T> =
+  { ok: true; message: T } | { ok: false; rid: number | null; code: ErrorCode; reason: string };
+
+const MAX_ID = 2 ** 31 - 1;
+
+function isId(value: unknown): value is number {
+  return typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= MAX_ID;
+}
+
+class Refusal extends Error {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function segmentsOf(path: unknown, minDepth: number): Segments {
+  const parsed = parsePath(path);
+  if (!parsed.ok) throw new Refusal(parsed.code, parsed.reason);
+  if (parsed.segments.length < minDepth) {
+    throw new Refusal("path_too_shallow", `paths name at least a record ("collection/key")`);
+  }
+  return parsed.segments;
+}
+
+function storedValue(value: unknown, depth: number): Json {
+  if (value === undefined) throw new Refusal("bad_message", "a value is required");
+  const stored = normalise(value, depth);
+  if (!stored.ok) throw new Refusal(stored.code, stored.reason);
+  return stored.value;
+}
+
+/** Checks one frame from a client. Never throws, whatever the frame holds. */
+export function decodeClientFrame(frame: string): Decoded<Request> {
+  if (frame.length > LIMITS.maxFrameBytes) {
+    return {
+      ok: false,
+      rid: null,
+      code: "too_large",
+      reason: `frames are limited to ${LIMITS.maxFrameBytes} bytes`,
+    };
+  }
+  let raw: unknown;
+  try {
+    raw = JSON.parse(frame);
+  } catch {
+    return { ok: false, rid: null, code: "bad_frame", reason: "a frame must be one JSON object" };
+  }
+  if (!isJsonMap(raw))
+    return { ok: false, rid: null, code: "bad_frame", reason: "a frame must be one JSON object" };
+  const rid = isId(raw.rid) ? raw.rid : null;
+  if (rid === null)
+    return { ok: false, rid: null, code: "bad_message", reason: "rid must be a whole number" };
+  try {
+    return { ok: true, message: toRequest(raw, rid) };
+  } catch (error) {
+    if (error instanceof Refusal)
+      return { ok: false, rid, code: error.code, reason: error.message };
+    return { ok: false, rid, code: "bad_message", reason: "the message could not be read" };
+  }
+}
+
+function toRequest(raw: Record<string, unknown>, rid: number): Request {
+  const min = LIMITS.recordDepth;
+  switch (raw.t) {
+    case "hello": {
+      if (!isId(raw.v)) throw new Refusal("bad_message", "hello needs a protocol version v");
+      const credential = raw.credential ?? null;
+      if (credential !== null && typeof credential !== "string") {
+        throw new Refusal("bad_message", "a credential must be text");
+      }
+      return { t: "hello", rid, v: raw.v, credential };
+    }
+    case "set": {
+      const segments = segmentsOf(raw.path, min);
+      return { t: "set", rid, segments, value: storedValue(raw.value, segments.length) };
+    }
+    case "update": {
+      const segments = segmentsOf(raw.path, 0);
+      if (!isJsonMap(raw.values)) throw new Refusal("bad_message", "update needs a map of values");
+      const children: { segments: Segments; value: Json }[] = [];
+      for (const [relative, value] of Object.entries(raw.values)) {
+        const child = [...segments, ...segmentsOf(relative, 1)];
+        if (child.length < min)
+          throw new Refusal("path_too_shallow", `paths name at least a record ("collection/key")`);
+        if (child.length > LIMITS.maxDepth)
+          throw new Refusal("too_deep", `a path may have at most ${LIMITS.maxDepth} keys`);
+        children.push({ segments: child, value: storedValue(value, child.length) });
+      }
+      if (children.length === 0)
+        throw new Refusal("bad_message", "update needs at least one value");
+      return { t: "update", rid, segments, children };
+    }
+    case "get":
+      return { t: "get", rid, segments: segmentsOf(raw.path, min) };
+    case "sub":
+      if (!isId(raw.sid)) throw new Refusal("bad_message", "sub needs a subscription number sid");
+      return { t: "sub", rid, sid: raw.sid, segments: segmentsOf(raw.path, min) };
+    case "unsub":
+      if (!isId(raw.sid)) throw new Refusal("bad_message", "unsub needs a subscription number sid");
+      return { t: "unsub", rid, sid: raw.sid };
+    case "ping":
+      return { t: "ping", rid };
+    default:
+      throw new Refusal("bad_message", "unknown message type");
+  }
+}
+
+/** Checks one frame from a server; null when it is not a message this version knows. */
+export function decodeServerFrame(frame: string): ServerMessage | null {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(frame);
+  } catch {
+    return null;
+  }
+  if (!isJsonMap(raw)) return null;
+  switch (raw.t) {
+    case "ok":
+      return isId(raw.rid) ? (raw as ServerMessage) : null;
+    case "pong":
+      return isId(raw.rid) ? (raw as ServerMessage) : null;
+    case "err":
+      return (raw.rid === null || isId(raw.rid)) &&
+        isErrorCode(raw.code) &&
+        typeof raw.message === "string"
+        ? (raw as ServerMessage)
+        : null;
+    case "snap":
+      return isId(raw.sid) && "value" in raw ? (raw as ServerMessage) : null;
+    case "diff":
+      return isId(raw.sid) && Array.isArray(raw.changes) ? (raw as unknown as ServerMessage) : null;
+    case "cancel":
+      return isId(raw.sid) && isErrorCode(raw.code) ? (raw as ServerMessage) : null;
+    default:
+      return null;
+  }
+}
+
+export function encode(message: ClientMessage | ServerMessage): string {
+  return JSON.stringify(message);
+}

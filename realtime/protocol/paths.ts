@@ -1,0 +1,76 @@
+import type { ErrorCode } from "./errors";
+import { LIMITS } from "./limits";
+
+/** A path as its list of keys; the root is the empty list. */
+export type Segments = readonly string[];
+
+export type PathResult =
+  { ok: true; segments: Segments } | { ok: false; code: ErrorCode; reason: string };
+
+// Characters that would make a key ambiguous in a path or in the addresses other tools build.
+const FORBIDDEN_SIGNS = new Set([".", "#", "$", "[", "]", "/"]);
+
+function isControl(code: number): boolean {
+  return code < 0x20 || code === 0x7f;
+}
+
+function hasForbiddenCharacter(key: string): boolean {
+  for (let i = 0; i < key.length; i++) {
+    if (isControl(key.charCodeAt(i)) || FORBIDDEN_SIGNS.has(key.charAt(i))) return true;
+  }
+  return false;
+}
+
+const encoder = new TextEncoder();
+
+/** Why a key is not allowed, or null when it is. */
+export function keyProblem(key: string): string | null {
+  if (key.length === 0) return "a key must not be empty";
+  if (hasForbiddenCharacter(key))
+    return `key "${printable(key)}" holds one of . # $ [ ] / or a control character`;
+  // A UTF-16 length above the byte limit can still fit when every unit is one byte, so measure.
+  if (key.length > LIMITS.maxKeyBytes / 3 && encoder.encode(key).length > LIMITS.maxKeyBytes) {
+    return `key is longer than ${LIMITS.maxKeyBytes} bytes`;
+  }
+  return null;
+}
+
+/** Parses "a/b/c" (leading, trailing and doubled slashes ignored) into checked segments. */
+export function parsePath(path: unknown): PathResult {
+  if (typeof path !== "string")
+    return { ok: false, code: "bad_path", reason: "a path must be text" };
+  const segments = path.split("/").filter((segment) => segment.length > 0);
+  if (segments.length > LIMITS.maxDepth) {
+    return {
+      ok: false,
+      code: "too_deep",
+      reason: `a path may have at most ${LIMITS.maxDepth} keys`,
+    };
+  }
+  for (const segment of segments) {
+    const problem = keyProblem(segment);
+    if (problem) return { ok: false, code: "bad_key", reason: problem };
+  }
+  return { ok: true, segments };
+}
+
+export function joinPath(segments: Segments): string {
+  return segments.join("/");
+}
+
+/** True when `prefix` is `segments` itself or one of its ancestors. */
+export function startsWith(segments: Segments, prefix: Segments): boolean {
+  if (prefix.length > segments.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (segments[i] !== prefix[i]) return false;
+  return true;
+}
+
+function printable(key: string): string {
+  const shown = key.length > 40 ? `${key.slice(0, 40)}…` : key;
+  let out = "";
+  for (const c of shown) {
+    const code = c.charCodeAt(0);
+    out += isControl(code) ? `\\u${code.toString(16).padStart(4, "0")}` : c;
+  }
+  return out;
+}

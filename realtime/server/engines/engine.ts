@@ -1,0 +1,54 @@
+import type { Json } from "../../protocol/json";
+import type { Segments } from "../../protocol/paths";
+
+/**
+ * Storage behind the database. A record is the node two keys below the root ("games/abc"); it is
+ * the unit that engines store, version and write atomically, so an engine never needs to
+ * understand a path above it.
+ */
+
+/** A record as stored: its value (null when absent) and its revision, 0 for a record never written. */
+export interface StoredRecord {
+  value: Json;
+  rev: number;
+}
+
+/** One path write inside a record; null deletes. `segments` are relative to the record. */
+export interface PathWrite {
+  segments: Segments;
+  value: Json;
+}
+
+/** Everything that changes one record in one commit. */
+export interface RecordChange {
+  instance: string;
+  record: string;
+  /** The revision the writes were checked against; an engine shared by several servers refuses a mismatch. */
+  baseRev: number;
+  /** The revision after the writes: baseRev + 1. */
+  rev: number;
+  /** The writes in the order they were made. */
+  writes: PathWrite[];
+  /** The record's whole value after the writes, for engines that store records whole. */
+  value: Json;
+}
+
+export interface Engine {
+  /** The record's committed value and revision. */
+  read(instance: string, record: string): Promise<StoredRecord>;
+  /**
+   * Commits every change together and durably, or none of them: resolves only once a restart
+   * would serve them; rejects with a RevisionConflict when a record moved past its baseRev.
+   */
+  commit(changes: RecordChange[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+export class RevisionConflict extends Error {
+  constructor(
+    readonly instance: string,
+    readonly record: string,
+  ) {
+    super(`record ${instance}/${record} changed meanwhile`);
+  }
+}
