@@ -1,0 +1,13 @@
+#!/usr/bin/env bash
+# Everything CI needs, in order: installs what is missing, checks types and style, runs the unit,
+# service and component tests, builds the app and runs the browser journeys against it.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+bash scripts/ensure-chromium.sh
+
+echo "== typecheck"; npm run --silent typecheck
+echo "== lint"; npm run --silent lint
+echo "== unit, service and component tests"; npx vitest run
+echo "== build"; npx vite build --logLevel warn
+echo "== browser journeys"; npx vitest run --config vitest.e2e.config.ts

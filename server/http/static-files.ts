@@ -1,0 +1,60 @@
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
+import path from "node:path";
+import type { RequestHandler } from "./router";
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".mp3": "audio/mpeg",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+/** Serves the built app. Names under assets/ carry a content hash, so they may be kept for a year. */
+export function serveStaticFiles(root: string): RequestHandler {
+  const base = path.resolve(root);
+  return async (req, res, url) => {
+    if (req.method !== "GET" && req.method !== "HEAD") return false;
+    const file = resolveInside(base, url.pathname === "/" ? "/index.html" : url.pathname);
+    if (!file) return false;
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile()) return false;
+    const immutable = file.startsWith(path.join(base, "assets") + path.sep);
+    res.writeHead(200, {
+      "content-type": CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream",
+      "content-length": info.size,
+      "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+      "x-content-type-options": "nosniff",
+    });
+    if (req.method === "HEAD") {
+      res.end();
+      return true;
+    }
+    createReadStream(file)
+      .on("error", () => res.destroy())
+      .pipe(res);
+    return true;
+  };
+}
+
+/** The file a URL path names, or null when it would leave `base` or is not a plain path. */
+export function resolveInside(base: string, pathname: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes("\0")) return null;
+  const file = path.resolve(base, `.${decoded}`);
+  return file.startsWith(base + path.sep) ? file : null;
+}

@@ -1,0 +1,38 @@
+import os from "node:os";
+import { startServices } from "./services";
+import { readSettings } from "./settings";
+
+/** The addresses a phone on the same network can open. */
+function networkAddresses(port: number, secure: boolean): string[] {
+  const scheme = secure ? "https" : "http";
+  const found = Object.values(os.networkInterfaces())
+    .flat()
+    .filter((info) => info && info.family === "IPv4" && !info.internal)
+    .map((info) => `${scheme}://${info?.address}:${port}`);
+  return found.length > 0 ? found : [`${scheme}://localhost:${port}`];
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const app = await startServices(settings);
+  const port = app.port();
+  console.log(
+    `Quonkle Duzod is serving ${settings.appDir}, keeping its data in ${settings.dataDir}.`,
+  );
+  for (const address of networkAddresses(port, settings.tls !== null)) {
+    console.log(`Open ${address} on a phone on the same network.`);
+  }
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,17 @@
+import { useEffect } from "react";
+import { hideLaunchScreen } from "../platform/launch-screen";
+import { leaveBreadcrumb } from "../telemetry/crash-reporter";
+import { AppRouter } from "./AppRouter";
+
+/**
+ * The application root. The long-lived state holders nest around the router here, outermost
+ * first: music, then the player, then the game.
+ */
+export function App() {
+  useEffect(() => {
+    leaveBreadcrumb("app:mounted");
+    hideLaunchScreen();
+    return () => leaveBreadcrumb("app:unmounted");
+  }, []);
+  return <AppRouter />;
+}

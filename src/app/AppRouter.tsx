@@ -1,0 +1,53 @@
+import { useMemo } from "react";
+import { Route, Router, Switch } from "wouter";
+import { memoryLocation } from "wouter/memory-location";
+import { PlannedScreen } from "../screens/planned/PlannedScreen";
+import { ROUTES } from "./routes";
+
+/** Screen of each route, in table order. */
+const SCREENS: readonly { path: string; screen: () => React.JSX.Element }[] = [
+  { path: ROUTES.DEFAULT, screen: () => <PlannedScreen name="The home page" /> },
+  { path: ROUTES.PROFILE, screen: () => <PlannedScreen name="The profile page" /> },
+  { path: ROUTES.GAMES, screen: () => <PlannedScreen name="The games list" /> },
+  { path: ROUTES.WAITING_ROOM, screen: () => <PlannedScreen name="The waiting room" /> },
+  { path: ROUTES.SMALL_TALK, screen: () => <PlannedScreen name="The Vodoz Iraz game page" /> },
+  { path: ROUTES.SAY_WHAT, screen: () => <PlannedScreen name="The Rur Erav game page" /> },
+  { path: ROUTES.FLORIDA_WHO, screen: () => <PlannedScreen name="The Zizivir Azu game page" /> },
+  { path: ROUTES.UNTITLED, screen: () => <PlannedScreen name="The Vazev Ud game page" /> },
+  { path: ROUTES.TRUE_REVIEW, screen: () => <PlannedScreen name="The Vuri Rozave game page" /> },
+  {
+    path: ROUTES.TUTORIAL_PROFILE,
+    screen: () => <PlannedScreen name="The tutorial's profile step" />,
+  },
+  {
+    path: ROUTES.TUTORIAL_QUESTION,
+    screen: () => <PlannedScreen name="The tutorial's question" />,
+  },
+  { path: ROUTES.TUTORIAL_ANSWERS, screen: () => <PlannedScreen name="The tutorial's answers" /> },
+  { path: ROUTES.TUTORIAL_RESULTS, screen: () => <PlannedScreen name="The tutorial's results" /> },
+];
+
+/** Our routes have no parameters: a path shows only when it equals the route, letter for letter. */
+function exactPath(route: string) {
+  return { pattern: new RegExp(`^${route.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`), keys: [] };
+}
+
+/**
+ * The history lives in memory only and starts at "/" on every launch, so the app always opens on
+ * the home page and the browser's address never restores a screen. Paths match exactly; a path
+ * of no route shows an empty screen.
+ */
+export function AppRouter({ initialPath = ROUTES.DEFAULT }: { initialPath?: string }) {
+  const location = useMemo(() => memoryLocation({ path: initialPath }), [initialPath]);
+  return (
+    <Router hook={location.hook} parser={exactPath}>
+      <Switch>
+        {SCREENS.map(({ path, screen: Screen }) => (
+          <Route key={path} path={path}>
+            <Screen />
+          </Route>
+        ))}
+      </Switch>
+    </Router>
+  );
+}

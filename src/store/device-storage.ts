@@ -1,0 +1,25 @@
+import { listKeys, readText, removeText, writeText } from "../platform/key-value-store";
+
+/** Keys of the few texts the phone keeps across launches. */
+export const USER_STORAGE_KEY = "quonkle-duzod-user";
+export const GAME_KEY = "quonkle-duzod-game-key";
+export const GAMES_PLAYED = "quonkle-duzod-games-played";
+export const REVIEWED_APP = "quonkle-duzod-reviewed-app";
+
+/** The stored text, or "" when the key holds none. */
+export async function getAsyncStorage(key: string): Promise<string> {
+  return (await readText(key)) ?? "";
+}
+
+export async function setAsyncStorage(key: string, value: string): Promise<void> {
+  await writeText(key, value);
+}
+
+export async function clearAsyncStorage(key: string): Promise<void> {
+  await removeText(key);
+}
+
+/** Every key the app holds on this phone; for diagnosis only. */
+export async function showStorage(): Promise<string[]> {
+  return listKeys();
+}
