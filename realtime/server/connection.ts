@@ -1,0 +1,275 @@
+import type { ErrorCode } from "../protocol/errors";
+import { isCredential, userIdFromCredential } from "../protocol/identity";
+import { LIMITS } from "../protocol/limits";
+import { decodeClientFrame, PROTOCOL_VERSION, type Request } from "../protocol/messages";
+import { getAt } from "../protocol/tree";
+import type { Database, PathValue, WriteClient } from "./database";
+import type { Auth } from "./rules";
+import type { Clock, ServerLimits } from "./server-limits";
+import type { Frame, MinimalSocket } from "./socket";
+import { type Instance, recordKey, type Subscriber, type SubscriptionGroup } from "./working-set";
+
+/** Shared by every connection of a server, so each connection holds only its own state. */
+export interface ConnectionContext {
+  database: Database;
+  limits: ServerLimits;
+  clock: Clock;
+  /** Called once when the connection ends. */
+  forget(connection: Connection): void;
+  closing(): boolean;
+}
+
+class Subscription implements Subscriber {
+  group: SubscriptionGroup | null = null;
+  ended = false;
+
+  constructor(
+    readonly connection: Connection,
+    readonly sid: number,
+    readonly key: string,
+  ) {}
+
+  send(text: string): void {
+    this.connection.send(text);
+  }
+}
+
+const encoder = new TextEncoder();
+
+function jsonBytes(value: unknown): number {
+  const text = JSON.stringify(value);
+  // Each UTF-16 unit is at most 3 bytes, so short texts need no counting.
+  return text.length * 3 <= LIMITS.maxValueBytes ? text.length : encoder.encode(text).length;
+}
+
+export class Connection implements WriteClient {
+  private auth: Auth | null = null;
+  private greeted = false;
+  private closed = false;
+  private subscriptions: Map<number, Subscription> | null = null;
+  private tokens: number;
+  private refilledAt: number;
+
+  constructor(
+    private readonly socket: MinimalSocket,
+    private readonly instance: Instance,
+    private readonly context: ConnectionContext,
+  ) {
+    this.tokens = context.limits.writeBurst;
+    this.refilledAt = context.clock.now();
+    socket.onMessage((frame) => this.receive(frame));
+    socket.onClose(() => this.ended());
+  }
+
+  send(text: string): void {
+    if (this.closed) return;
+    try {
+      this.socket.send(text);
+    } catch {
+      // A socket that fails to send is closing; its close event tidies up.
+    }
+  }
+
+  close(code: number, reason: string): void {
+    try {
+      this.socket.close(code, reason);
+    } catch {
+      this.ended();
+    }
+  }
+
+  ack(rid: number): void {
+    this.send(`{"t":"ok","rid":${rid}}`);
+  }
+
+  refuse(rid: number | null, code: ErrorCode, message: string): void {
+    this.send(JSON.stringify({ t: "err", rid, code, message }));
+  }
+
+  private receive(frame: Frame): void {
+    try {
+      if (typeof frame !== "string") {
+        this.refuse(null, "bad_frame", "frames must be text");
+        return;
+      }
+      const decoded = decodeClientFrame(frame);
+      if (!decoded.ok) {
+        this.refuse(decoded.rid, decoded.code, decoded.reason);
+        return;
+      }
+      this.handle(decoded.message);
+    } catch {
+      this.refuse(null, "bad_frame", "the frame could not be handled");
+    }
+  }
+
+  private handle(request: Request): void {
+    const { rid } = request;
+    if (request.t === "ping") {
+      this.send(`{"t":"pong","rid":${rid}}`);
+      return;
+    }
+    if (this.context.closing()) {
+      this.refuse(rid, "server_closing", "the server is shutting down");
+      return;
+    }
+    if (request.t === "hello") {
+      this.hello(rid, request.v, request.credential);
+      return;
+    }
+    if (!this.greeted) {
+      this.refuse(rid, "not_authenticated", "say hello first");
+      return;
+    }
+    switch (request.t) {
+      case "set":
+        this.write(rid, [{ segments: request.segments, value: request.value }]);
+        return;
+      case "update":
+        this.write(rid, request.children);
+        return;
+      case "get":
+        void this.get(rid, request.segments);
+        return;
+      case "sub":
+        void this.subscribe(rid, request.sid, request.segments);
+        return;
+      case "unsub":
+        this.unsubscribe(rid, request.sid);
+        return;
+    }
+  }
+
+  private hello(rid: number, version: number, credential: string | null): void {
+    if (version !== PROTOCOL_VERSION) {
+      this.refuse(rid, "unsupported_version", `this server speaks version ${PROTOCOL_VERSION}`);
+      return;
+    }
+    if (this.greeted) {
+      this.refuse(rid, "bad_message", "hello was already said on this connection");
+      return;
+    }
+    if (credential !== null && !isCredential(credential)) {
+      this.refuse(rid, "bad_credential", "the credential is not valid");
+      return;
+    }
+    this.auth = credential === null ? null : { uid: userIdFromCredential(credential) };
+    this.greeted = true;
+    this.send(JSON.stringify({ t: "ok", rid, uid: this.auth?.uid ?? null }));
+  }
+
+  private write(rid: number, writes: PathValue[]): void {
+    let bytes = 0;
+    for (const write of writes) bytes += jsonBytes(write.value);
+    if (bytes > LIMITS.maxValueBytes) {
+      this.refuse(rid, "too_large", `a write may carry at most ${LIMITS.maxValueBytes} bytes`);
+      return;
+    }
+    if (!this.takeToken()) {
+      this.refuse(rid, "rate_limited", "too many writes; slow down");
+      return;
+    }
+    this.context.database.write({
+      client: this,
+      rid,
+      instance: this.instance,
+      auth: this.auth,
+      writes,
+    });
+  }
+
+  private takeToken(): boolean {
+    const { writesPerSecond, writeBurst } = this.context.limits;
+    const now = this.context.clock.now();
+    this.tokens = Math.min(
+      writeBurst,
+      this.tokens + ((now - this.refilledAt) * writesPerSecond) / 1000,
+    );
+    this.refilledAt = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+
+  private async get(rid: number, segments: readonly string[]): Promise<void> {
+    try {
+      const result = await this.context.database.read(this.instance, this.auth, segments);
+      if (!result.ok) {
+        this.refuse(rid, result.code, result.message);
+        return;
+      }
+      const value = getAt(result.record.committed, segments.slice(2));
+      this.send(`{"t":"ok","rid":${rid},"value":${JSON.stringify(value)}}`);
+    } catch {
+      this.refuse(rid, "storage_failure", "the read could not be made");
+    }
+  }
+
+  private async subscribe(rid: number, sid: number, segments: readonly string[]): Promise<void> {
+    this.subscriptions ??= new Map();
+    const subscriptions = this.subscriptions;
+    if (subscriptions.has(sid)) {
+      this.refuse(rid, "bad_message", `subscription ${sid} is already in use`);
+      return;
+    }
+    if (subscriptions.size >= this.context.limits.maxSubscriptionsPerConnection) {
+      const max = this.context.limits.maxSubscriptionsPerConnection;
+      this.refuse(
+        rid,
+        "too_many_subscriptions",
+        `a connection may hold at most ${max} subscriptions`,
+      );
+      return;
+    }
+    // Hold the sid while the record loads, so an unsub meanwhile finds it.
+    const subscription = new Subscription(this, sid, recordKey(segments));
+    subscriptions.set(sid, subscription);
+    try {
+      const result = await this.context.database.read(this.instance, this.auth, segments);
+      if (subscription.ended) return;
+      if (!result.ok) {
+        subscriptions.delete(sid);
+        this.refuse(rid, result.code, result.message);
+        return;
+      }
+      // Joining and taking the snapshot in one step: every later commit reaches us as a diff.
+      const rel = segments.slice(2);
+      subscription.group = this.instance.addSubscriber(subscription.key, rel, subscription);
+      this.send(`{"t":"ok","rid":${rid}}`);
+      const value = getAt(result.record.committed, rel);
+      this.send(`{"t":"snap","sid":${sid},"value":${JSON.stringify(value)}}`);
+    } catch {
+      if (subscriptions.get(sid) === subscription) subscriptions.delete(sid);
+      this.end(subscription);
+      this.refuse(rid, "storage_failure", "the subscription could not be started");
+    }
+  }
+
+  private unsubscribe(rid: number, sid: number): void {
+    const subscription = this.subscriptions?.get(sid);
+    if (!subscription) {
+      this.refuse(rid, "unknown_subscription", `there is no subscription ${sid}`);
+      return;
+    }
+    this.subscriptions?.delete(sid);
+    this.end(subscription);
+    this.send(`{"t":"ok","rid":${rid}}`);
+  }
+
+  private end(subscription: Subscription): void {
+    subscription.ended = true;
+    if (subscription.group) {
+      this.instance.removeSubscriber(subscription.key, subscription.group, subscription);
+      subscription.group = null;
+    }
+  }
+
+  private ended(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.subscriptions)
+      for (const subscription of this.subscriptions.values()) this.end(subscription);
+    this.subscriptions = null;
+    this.context.forget(this);
+  }
+}

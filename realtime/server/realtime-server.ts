@@ -1,0 +1,113 @@
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import { Connection, type ConnectionContext } from "./connection";
+import { Database } from "./database";
+import type { Engine } from "./engines/engine";
+import type { RuleSet } from "./rules";
+import { type Clock, DEFAULT_SERVER_LIMITS, type ServerLimits, systemClock } from "./server-limits";
+import type { MinimalSocket } from "./socket";
+import { Instance } from "./working-set";
+import { createWsTransport, type WsTransport } from "./ws-transport";
+
+export const DEFAULT_INSTANCES: readonly string[] = [
+  ...Array.from({ length: 14 }, (_, i) => `game-${i}`),
+  ...Array.from({ length: 14 }, (_, i) => `user-${i}`),
+];
+
+export interface RealtimeServerOptions {
+  engine: Engine;
+  rules: RuleSet;
+  instances?: readonly string[];
+  limits?: Partial<ServerLimits>;
+  /** For tests: the clock behind rate limits and heartbeats. */
+  clock?: Clock;
+  /** For tests: when queued writes start being processed (after this event-loop turn by default). */
+  defer?: (run: () => void) => void;
+}
+
+export interface RealtimeServer {
+  /** True if the URL is /db/<something> and the upgrade was handled (refused with 404 if unknown). */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  accept(socket: MinimalSocket, instance: string): void;
+  connectionCount(): number;
+  /** Finishes the writes already received, then closes every connection. Leaves the engine open. */
+  close(): Promise<void>;
+}
+
+const CLOSE_GOING_AWAY = 1001;
+const CLOSE_POLICY = 1008;
+
+function instanceFromUrl(url: string | undefined): string | null {
+  if (!url) return null;
+  const path = url.split("?")[0] ?? "";
+  const match = /^\/db\/([^/]+)\/?$/.exec(path);
+  if (!match) return path.startsWith("/db/") ? "" : null;
+  try {
+    return decodeURIComponent(match[1] as string);
+  } catch {
+    return "";
+  }
+}
+
+export function createRealtimeServer(options: RealtimeServerOptions): RealtimeServer {
+  const limits: ServerLimits = { ...DEFAULT_SERVER_LIMITS, ...options.limits };
+  const clock = options.clock ?? systemClock;
+  const database = new Database(options.engine, options.rules, options.defer);
+  const instances = new Map<string, Instance>();
+  for (const name of options.instances ?? DEFAULT_INSTANCES) {
+    instances.set(name, new Instance(name, options.engine));
+  }
+  const connections = new Set<Connection>();
+  let closing = false;
+  let transport: WsTransport | null = null;
+
+  const context: ConnectionContext = {
+    database,
+    limits,
+    clock,
+    forget: (connection) => connections.delete(connection),
+    closing: () => closing,
+  };
+
+  function accept(socket: MinimalSocket, name: string): void {
+    const instance = instances.get(name);
+    if (!instance || closing) {
+      const code = closing ? "server_closing" : "unknown_instance";
+      const message = closing ? "the server is shutting down" : `there is no instance "${name}"`;
+      socket.send(JSON.stringify({ t: "err", rid: null, code, message }));
+      socket.close(closing ? CLOSE_GOING_AWAY : CLOSE_POLICY, code);
+      return;
+    }
+    connections.add(new Connection(socket, instance, context));
+  }
+
+  return {
+    handleUpgrade(req, socket, head) {
+      const name = instanceFromUrl(req.url);
+      if (name === null) return false;
+      if (!instances.has(name) || closing) {
+        socket.on("error", () => {});
+        socket.end(
+          closing
+            ? "HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n"
+            : "HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n",
+        );
+        return true;
+      }
+      transport ??= createWsTransport(clock, limits.heartbeatMs);
+      transport.upgrade(req, socket, head, (adapted) => accept(adapted, name));
+      return true;
+    },
+    accept,
+    connectionCount: () => connections.size,
+    async close() {
+      closing = true;
+      await database.idle();
+      for (const connection of [...connections])
+        connection.close(CLOSE_GOING_AWAY, "server_closing");
+      connections.clear();
+      transport?.close();
+      transport = null;
+    },
+  };
+}

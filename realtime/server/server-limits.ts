@@ -1,0 +1,30 @@
+/** Per-connection limits a deployment may tune; the wire limits live in the protocol's LIMITS. */
+export interface ServerLimits {
+  maxSubscriptionsPerConnection: number;
+  /** Sustained writes (set or update) per second per connection. */
+  writesPerSecond: number;
+  /** Writes a connection may send at once before the sustained rate applies. */
+  writeBurst: number;
+  /** How often the transport pings each socket; a socket that missed one pong is dropped. */
+  heartbeatMs: number;
+}
+
+export const DEFAULT_SERVER_LIMITS: ServerLimits = {
+  maxSubscriptionsPerConnection: 64,
+  writesPerSecond: 200,
+  writeBurst: 400,
+  heartbeatMs: 30_000,
+};
+
+/** Time as the server sees it; tests pass their own so nothing waits on a real clock. */
+export interface Clock {
+  now(): number;
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export const systemClock: Clock = {
+  now: () => performance.now(),
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};

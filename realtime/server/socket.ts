@@ -1,0 +1,62 @@
+/**
+ * The little the core needs from a connection. Transports (ws, or the in-memory pair below) adapt
+ * to it, so the protocol can be exercised without ports or timers.
+ */
+export type Frame = string | Uint8Array;
+
+export interface MinimalSocket {
+  send(text: string): void;
+  close(code: number, reason: string): void;
+  /** Text frames arrive as strings; anything else as bytes, which the core refuses. */
+  onMessage(listener: (frame: Frame) => void): void;
+  onClose(listener: () => void): void;
+}
+
+/** One end of an in-memory socket pair. */
+export class PairSocket implements MinimalSocket {
+  peer: PairSocket | null = null;
+  closed = false;
+  closeCode: number | null = null;
+  closeReason = "";
+  private readonly messageListeners: ((frame: Frame) => void)[] = [];
+  private readonly closeListeners: (() => void)[] = [];
+
+  // Delivery waits for a microtask, as a real socket would, so no handler runs inside send().
+  send(frame: Frame): void {
+    const peer = this.peer;
+    if (this.closed || !peer) return;
+    queueMicrotask(() => {
+      if (peer.closed) return;
+      for (const listener of peer.messageListeners) listener(frame);
+    });
+  }
+
+  close(code: number, reason: string): void {
+    if (this.closed) return;
+    const ends = this.peer ? [this, this.peer] : [this];
+    for (const end of ends) {
+      end.closed = true;
+      end.closeCode = code;
+      end.closeReason = reason;
+    }
+    queueMicrotask(() => {
+      for (const end of ends) for (const listener of end.closeListeners) listener();
+    });
+  }
+
+  onMessage(listener: (frame: Frame) => void): void {
+    this.messageListeners.push(listener);
+  }
+
+  onClose(listener: () => void): void {
+    this.closeListeners.push(listener);
+  }
+}
+
+export function createSocketPair(): { server: PairSocket; client: PairSocket } {
+  const server = new PairSocket();
+  const client = new PairSocket();
+  server.peer = client;
+  client.peer = server;
+  return { server, client };
+}

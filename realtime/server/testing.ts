@@ -1,0 +1,51 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Engine } from "./engines/engine";
+import { MemoryEngine } from "./engines/memory-engine";
+import { createRealtimeServer, type RealtimeServer } from "./realtime-server";
+import { allowAll, type RuleSet } from "./rules";
+import type { ServerLimits } from "./server-limits";
+
+export interface TestServer {
+  /** Base address; append "/<instance>", e.g. `${url}/game-0`. */
+  url: string;
+  port: number;
+  server: RealtimeServer;
+  close(): Promise<void>;
+}
+
+/** A real HTTP server on a free port of 127.0.0.1 serving the database over WebSockets. */
+export async function startTestServer(
+  options: { engine?: Engine; rules?: RuleSet; limits?: Partial<ServerLimits> } = {},
+): Promise<TestServer> {
+  const ownEngine = options.engine === undefined;
+  const engine = options.engine ?? new MemoryEngine();
+  const server = createRealtimeServer({
+    engine,
+    rules: options.rules ?? allowAll,
+    ...(options.limits ? { limits: options.limits } : {}),
+  });
+  const http = createServer((_req, res) => {
+    res.statusCode = 404;
+    res.end();
+  });
+  http.on("upgrade", (req, socket, head) => {
+    if (!server.handleUpgrade(req, socket, head)) socket.destroy();
+  });
+  await new Promise<void>((resolve, reject) => {
+    http.once("error", reject);
+    http.listen(0, "127.0.0.1", () => resolve());
+  });
+  const { port } = http.address() as AddressInfo;
+  return {
+    url: `ws://127.0.0.1:${port}/db`,
+    port,
+    server,
+    async close() {
+      await server.close();
+      http.closeAllConnections();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+      if (ownEngine) await engine.close();
+    },
+  };
+}

@@ -1,0 +1,99 @@
+import type { Json } from "../protocol/json";
+import type { Segments } from "../protocol/paths";
+import type { Engine } from "./engines/engine";
+
+/**
+ * The records of one instance that this server has loaded, kept in memory so that reads, rule
+ * checks and writes rarely wait for storage. `value` may hold writes of the batch being built;
+ * `committed` is what storage has confirmed, and what readers are shown.
+ */
+export interface CachedRecord {
+  readonly key: string;
+  value: Json;
+  committed: Json;
+  rev: number;
+}
+
+/** Subscribers of one path, sharing one serialisation of each change. */
+export interface SubscriptionGroup {
+  /** The path below the record, e.g. ["players"] for games/abc/players. */
+  readonly rel: Segments;
+  readonly members: Set<Subscriber>;
+}
+
+export interface Subscriber {
+  readonly sid: number;
+  send(text: string): void;
+}
+
+export function recordKey(segments: Segments): string {
+  return `${segments[0]}/${segments[1]}`;
+}
+
+export class Instance {
+  readonly records = new Map<string, CachedRecord>();
+  private readonly loading = new Map<string, Promise<CachedRecord>>();
+  /** record key → path below it → subscribers. */
+  readonly subscriptions = new Map<string, Map<string, SubscriptionGroup>>();
+
+  constructor(
+    readonly name: string,
+    private readonly engine: Engine,
+  ) {}
+
+  /** The cached record, loading it first if needed; concurrent loads share one read. */
+  load(key: string): CachedRecord | Promise<CachedRecord> {
+    const cached = this.records.get(key);
+    if (cached) return cached;
+    let pending = this.loading.get(key);
+    if (!pending) {
+      pending = this.engine.read(this.name, key).then(
+        (stored) => {
+          this.loading.delete(key);
+          let record = this.records.get(key);
+          if (!record) {
+            record = { key, value: stored.value, committed: stored.value, rev: stored.rev };
+            this.records.set(key, record);
+          }
+          return record;
+        },
+        (error: unknown) => {
+          this.loading.delete(key);
+          throw error;
+        },
+      );
+      this.loading.set(key, pending);
+    }
+    return pending;
+  }
+
+  /** Forgets a record (it is read again from storage next time). */
+  drop(record: CachedRecord): void {
+    if (this.records.get(record.key) === record) this.records.delete(record.key);
+  }
+
+  addSubscriber(key: string, rel: Segments, subscriber: Subscriber): SubscriptionGroup {
+    let groups = this.subscriptions.get(key);
+    if (!groups) {
+      groups = new Map();
+      this.subscriptions.set(key, groups);
+    }
+    const path = rel.join("/");
+    let group = groups.get(path);
+    if (!group) {
+      group = { rel, members: new Set() };
+      groups.set(path, group);
+    }
+    group.members.add(subscriber);
+    return group;
+  }
+
+  removeSubscriber(key: string, group: SubscriptionGroup, subscriber: Subscriber): void {
+    group.members.delete(subscriber);
+    if (group.members.size > 0) return;
+    const groups = this.subscriptions.get(key);
+    if (!groups) return;
+    groups.delete(group.rel.join("/"));
+    if (groups.size === 0) this.subscriptions.delete(key);
+  }
+}
