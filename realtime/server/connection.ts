@@ -35,6 +35,7 @@ class Subscription implements Subscriber {
 }
 
 const encoder = new TextEncoder();
+const MAX_WAITING_READS = 1024;
 
 function jsonBytes(value: unknown): number {
   const text = JSON.stringify(value);
@@ -49,6 +50,9 @@ export class Connection implements WriteClient {
   private subscriptions: Map<number, Subscription> | null = null;
   private tokens: number;
   private refilledAt: number;
+  /** Writes sent but not yet answered; reads wait for them so a client sees its own writes. */
+  private unanswered = 0;
+  private waitingReads: (() => void)[] | null = null;
 
   constructor(
     private readonly socket: MinimalSocket,
@@ -80,10 +84,36 @@ export class Connection implements WriteClient {
 
   ack(rid: number): void {
     this.send(`{"t":"ok","rid":${rid}}`);
+    this.answered();
   }
 
   refuse(rid: number | null, code: ErrorCode, message: string): void {
     this.send(JSON.stringify({ t: "err", rid, code, message }));
+  }
+
+  writeRefused(rid: number, code: ErrorCode, message: string): void {
+    this.refuse(rid, code, message);
+    this.answered();
+  }
+
+  private answered(): void {
+    if (--this.unanswered > 0 || !this.waitingReads) return;
+    const reads = this.waitingReads;
+    this.waitingReads = null;
+    for (const read of reads) read();
+  }
+
+  private afterOwnWrites(rid: number, read: () => void): void {
+    if (this.unanswered === 0) {
+      read();
+      return;
+    }
+    this.waitingReads ??= [];
+    if (this.waitingReads.length >= MAX_WAITING_READS) {
+      this.refuse(rid, "rate_limited", "too many reads waiting for this connection's writes");
+      return;
+    }
+    this.waitingReads.push(read);
   }
 
   private receive(frame: Frame): void {
@@ -129,10 +159,10 @@ export class Connection implements WriteClient {
         this.write(rid, request.children);
         return;
       case "get":
-        void this.get(rid, request.segments);
+        this.afterOwnWrites(rid, () => void this.get(rid, request.segments));
         return;
       case "sub":
-        void this.subscribe(rid, request.sid, request.segments);
+        this.afterOwnWrites(rid, () => void this.subscribe(rid, request.sid, request.segments));
         return;
       case "unsub":
         this.unsubscribe(rid, request.sid);
@@ -169,6 +199,7 @@ export class Connection implements WriteClient {
       this.refuse(rid, "rate_limited", "too many writes; slow down");
       return;
     }
+    this.unanswered++;
     this.context.database.write({
       client: this,
       rid,

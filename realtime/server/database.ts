@@ -13,9 +13,10 @@ import { type CachedRecord, type Instance, recordKey } from "./working-set";
  * then acknowledges the writes and tells subscribers.
  */
 
+/** Each write gets exactly one of these calls. */
 export interface WriteClient {
   ack(rid: number): void;
-  refuse(rid: number, code: ErrorCode, message: string): void;
+  writeRefused(rid: number, code: ErrorCode, message: string): void;
 }
 
 export interface PathValue {
@@ -143,7 +144,11 @@ export class Database {
           try {
             await this.process(request);
           } catch {
-            request.client.refuse(request.rid, "storage_failure", "the write could not be made");
+            request.client.writeRefused(
+              request.rid,
+              "storage_failure",
+              "the write could not be made",
+            );
           }
         }
         this.queue = [];
@@ -204,7 +209,7 @@ export class Database {
     };
     const paths = writes.map((write) => write.segments);
     if (!(await this.rules.canWrite(request.auth, paths, changed, view))) {
-      request.client.refuse(
+      request.client.writeRefused(
         request.rid,
         "permission_denied",
         `writing ${describe(paths)} is not allowed`,
@@ -262,7 +267,11 @@ export class Database {
     if (failed) {
       this.recover(batch);
       for (const request of batch.requests) {
-        request.client.refuse(request.rid, "storage_failure", "the write could not be stored");
+        request.client.writeRefused(
+          request.rid,
+          "storage_failure",
+          "the write could not be stored",
+        );
       }
       return;
     }

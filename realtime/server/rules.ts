@@ -44,7 +44,8 @@ export interface RuleView {
 
 interface PatternNode {
   literals: Map<string, PatternNode>;
-  wildcard: { name: string; node: PatternNode } | null;
+  /** Patterns may name the same level differently ("answers/$id", "answers/$a/votes/$id"). */
+  wildcards: { name: string; node: PatternNode }[];
   read: RuleCheck | null;
   write: RuleCheck | null;
 }
@@ -57,7 +58,7 @@ interface State {
 const NO_PARAMS: Readonly<Record<string, string>> = Object.freeze({});
 
 function emptyNode(): PatternNode {
-  return { literals: new Map(), wildcard: null, read: null, write: null };
+  return { literals: new Map(), wildcards: [], read: null, write: null };
 }
 
 export class RuleSet {
@@ -75,13 +76,12 @@ export class RuleSet {
         const name = part.slice(1);
         if (name.length === 0 || seen.has(name)) throw new Error(`bad wildcard in rule "${path}"`);
         seen.add(name);
-        if (node.wildcard && node.wildcard.name !== name) {
-          throw new Error(
-            `rule "${path}" names $${name} where another rule names $${node.wildcard.name}`,
-          );
+        let wildcard = node.wildcards.find((w) => w.name === name);
+        if (!wildcard) {
+          wildcard = { name, node: emptyNode() };
+          node.wildcards.push(wildcard);
         }
-        node.wildcard ??= { name, node: emptyNode() };
-        node = node.wildcard.node;
+        node = wildcard.node;
       } else {
         let next = node.literals.get(part);
         if (!next) {
@@ -231,8 +231,8 @@ function advance(states: readonly State[], key: string): State[] {
   for (const { node, params } of states) {
     const literal = node.literals.get(key);
     if (literal) next.push({ node: literal, params });
-    if (node.wildcard) {
-      next.push({ node: node.wildcard.node, params: { ...params, [node.wildcard.name]: key } });
+    for (const wildcard of node.wildcards) {
+      next.push({ node: wildcard.node, params: { ...params, [wildcard.name]: key } });
     }
   }
   return next;

@@ -25,8 +25,8 @@ export class PairSocket implements MinimalSocket {
   send(frame: Frame): void {
     const peer = this.peer;
     if (this.closed || !peer) return;
+    // What was sent before a close still arrives, as with a real socket.
     queueMicrotask(() => {
-      if (peer.closed) return;
       for (const listener of peer.messageListeners) listener(frame);
     });
   }
