@@ -129,7 +129,7 @@ export class RuleSet {
       const segments = paths[i] as Segments;
       const ok = changed[i]
         ? await this.covers(auth, segments, view)
-        : (await this.grantsAbove(auth, segments, view)) !== null ||
+        : (await this.grantsAbove(auth, segments, view)) === null ||
           (await this.canRead(auth, segments, view));
       if (!ok) return false;
     }

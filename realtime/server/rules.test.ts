@@ -1,0 +1,160 @@
+import { describe, expect, it } from "vitest";
+import type { Json } from "../protocol/json";
+import type { Segments } from "../protocol/paths";
+import { getAt, setAt } from "../protocol/tree";
+import { defineRules, type RuleContext, type RuleSet, type RuleView } from "./rules";
+
+const seen: RuleContext[] = [];
+const rules = defineRules([
+  { path: "open/$k", read: () => true, write: () => true },
+  { path: "docs/$doc", read: ({ auth }) => auth !== null },
+  { path: "docs/$doc/owner", write: ({ auth, data }) => data === null && auth !== null },
+  { path: "docs/$doc/notes/$id", write: ({ auth, params }) => auth?.uid === params.id },
+  {
+    path: "docs/$doc/notes/$id/pinned/$by",
+    write: (ctx) => {
+      seen.push(ctx);
+      return ctx.auth?.uid === ctx.params.by;
+    },
+  },
+  { path: "docs/$doc/size", write: ({ newData }) => typeof newData === "number" && newData < 10 },
+  {
+    path: "slow/$k",
+    write: async ({ root, auth }) => (await root.get("open/flags")) === auth?.uid,
+  },
+  {
+    path: "broken/$k",
+    write: () => {
+      throw new Error("bug");
+    },
+  },
+]);
+
+const start: Json = {
+  open: { flags: "ann" },
+  docs: { d: { owner: "ann", notes: { ann: { text: "hi" }, bo: { text: "yo" } }, size: 3 } },
+};
+
+function viewOf(before: Json, after: Json): RuleView {
+  return {
+    before: (at) => getAt(before, at),
+    after: (at) => getAt(after, at),
+    root: { get: async (path) => getAt(before, path.split("/")) },
+  };
+}
+
+async function mayWrite(
+  set: RuleSet,
+  uid: string | null,
+  writes: [string, Json][],
+): Promise<boolean> {
+  let after = start;
+  const paths: Segments[] = [];
+  for (const [path, value] of writes) {
+    paths.push(path.split("/"));
+    after = setAt(after, path.split("/"), value);
+  }
+  const changed = paths.map((p) => getAt(start, p) !== getAt(after, p));
+  return set.canWrite(uid === null ? null : { uid }, paths, changed, viewOf(start, after));
+}
+
+describe("write rules", () => {
+  it.each<[string, string | null, [string, Json][], boolean]>([
+    ["granted at the path", "x", [["open/a", 1]], true],
+    ["granted at an ancestor, deep below it", null, [["open/a/b/c", 1]], true],
+    ["a path no rule names", "ann", [["closed/a", 1]], false],
+    ["own note", "bo", [["docs/d/notes/bo/text", "new"]], true],
+    ["someone else's note", "bo", [["docs/d/notes/ann/text", "new"]], false],
+    [
+      "whole notes map, only own entry changing",
+      "bo",
+      [["docs/d/notes", { ann: { text: "hi" }, bo: { x: 1 } }]],
+      true,
+    ],
+    [
+      "whole notes map touching another's entry",
+      "bo",
+      [["docs/d/notes", { bo: { text: "yo" } }]],
+      false,
+    ],
+    [
+      "whole doc, own changes granted deeper",
+      "bo",
+      [["docs/d", { owner: "ann", notes: { ann: { text: "hi" } }, size: 3 }]],
+      true,
+    ],
+    ["an ungranted leaf changing", "ann", [["docs/d/owner", "bo"]], false],
+    [
+      "update: own note removed and a valid size",
+      "bo",
+      [
+        ["docs/d/notes/bo", null],
+        ["docs/d/size", 4],
+      ],
+      true,
+    ],
+    ["a map replacing an ungranted leaf", "ann", [["docs/d/owner", { a: 1 }]], false],
+    ["validation through newData", "ann", [["docs/d/size", 12]], false],
+    [
+      "update: every path must be covered",
+      "bo",
+      [
+        ["docs/d/notes/bo/text", "a"],
+        ["docs/d/size", 99],
+      ],
+      false,
+    ],
+    ["a rule deeper than an ungranted level", "bo", [["docs/d/notes/ann/pinned/bo", true]], true],
+    ["async rule reading elsewhere", "ann", [["slow/k", 1]], true],
+    ["async rule refusing", "bo", [["slow/k", 1]], false],
+    ["a rule that throws denies", "ann", [["broken/k", 1]], false],
+  ])("%s", async (_name, uid, writes, allowed) => {
+    expect(await mayWrite(rules, uid, writes)).toBe(allowed);
+  });
+
+  it("gives rules the params, path and values before and after", async () => {
+    seen.length = 0;
+    await mayWrite(rules, "bo", [["docs/d/notes/ann/pinned/bo", { at: 1 }]]);
+    const ctx = seen[0] as RuleContext;
+    expect([ctx.params, ctx.path, ctx.data, ctx.newData]).toEqual([
+      { doc: "d", id: "ann", by: "bo" },
+      "docs/d/notes/ann/pinned/bo",
+      null,
+      { at: 1 },
+    ]);
+  });
+
+  it("lets an unchanged write through only to those who may read there or write above", async () => {
+    const unchanged: [string, Json][] = [["docs/d/owner", "ann"]];
+    expect(await mayWrite(rules, "bo", unchanged)).toBe(true);
+    expect(await mayWrite(rules, null, unchanged)).toBe(false);
+  });
+});
+
+describe("read rules", () => {
+  it.each<[string, string | null, boolean]>([
+    ["docs/d", "ann", true],
+    ["docs/d/notes/bo", "ann", true],
+    ["docs/d", null, false],
+    ["open/a/b", null, true],
+    ["closed/a", "ann", false],
+  ])("%s by %s", async (path, uid, allowed) => {
+    const view = viewOf(start, start);
+    expect(await rules.canRead(uid === null ? null : { uid }, path.split("/"), view)).toBe(allowed);
+  });
+});
+
+describe("defineRules", () => {
+  it.each([
+    [[{ path: "a/$x/b/$x", read: () => true }]],
+    [[{ path: "a/$", read: () => true }]],
+    [
+      [
+        { path: "a/$k", read: () => true },
+        { path: "a/$k", read: () => true },
+      ],
+    ],
+  ])("refuses a malformed rule set %#", (declarations) => {
+    expect(() => defineRules(declarations)).toThrow();
+  });
+});
