@@ -1,3 +1,4 @@
+import WebSocket from "ws";
 import type { Json } from "../protocol/json";
 import type { Engine, RecordChange, StoredRecord } from "./engines/engine";
 import { MemoryEngine } from "./engines/memory-engine";
@@ -115,4 +116,57 @@ export function memoryServer(
     return client;
   };
   return { server, connect, hello };
+}
+
+/** A bare `ws` client speaking the wire protocol by hand, as a hostile client would. */
+export class RawClient {
+  readonly events: Received[] = [];
+  private nextRid = 1;
+  private readonly waiting = new Map<number, (reply: Received) => void>();
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on("message", (data) => {
+      const message = JSON.parse(data.toString()) as Received;
+      const resolve = typeof message.rid === "number" ? this.waiting.get(message.rid) : undefined;
+      if (resolve && message.t !== "snap" && message.t !== "diff") {
+        this.waiting.delete(message.rid as number);
+        resolve(message);
+      } else this.events.push(message);
+    });
+  }
+
+  static async open(url: string, credential?: string): Promise<RawClient> {
+    const ws = new WebSocket(url);
+    await new Promise<void>((resolve, reject) => {
+      ws.once("open", () => resolve());
+      ws.once("error", reject);
+    });
+    const client = new RawClient(ws);
+    const reply = await client.request({ t: "hello", v: 1, ...(credential ? { credential } : {}) });
+    if (reply.t !== "ok") throw new Error(`hello refused: ${JSON.stringify(reply)}`);
+    return client;
+  }
+
+  /** Sends a request and resolves with its ok or err. */
+  request(message: Record<string, unknown>): Promise<Received> {
+    const rid = this.nextRid++;
+    return new Promise((resolve) => {
+      this.waiting.set(rid, resolve);
+      this.ws.send(JSON.stringify({ ...message, rid }));
+    });
+  }
+
+  async get(path: string): Promise<Json> {
+    const reply = await this.request({ t: "get", path });
+    if (reply.t !== "ok") throw new Error(`get ${path} refused: ${reply.code}`);
+    return reply.value ?? null;
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.ws.readyState === WebSocket.CLOSED) resolve();
+      this.ws.once("close", () => resolve());
+      this.ws.close();
+    });
+  }
 }

@@ -1,0 +1,250 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeCredential, userIdFromCredential } from "../realtime/protocol/identity";
+import type { Json } from "../realtime/protocol/json";
+import { RawClient } from "../realtime/server/test-support";
+import { startTestServer, type TestServer } from "../realtime/server/testing";
+import {
+  databaseRules,
+  MAX_ANSWER_CHARS,
+  MAX_NAME_CHARS,
+  MAX_SESSION_VALUE_CHARS,
+} from "./database-rules";
+
+/**
+ * Hostile clients against the app's rules through a real server: each refused write must leave
+ * storage exactly as it was, and the same write by the right player must go through.
+ */
+
+type Who = "host" | "guest" | "stranger" | "anon";
+
+let server: TestServer;
+const clients = {} as Record<Who, RawClient>;
+const uid = {} as Record<Who, string>;
+let gameCount = 0;
+
+const summary = (id: string, name = "Ann") => ({ id, name, picture: "p.png", active: true });
+
+beforeAll(async () => {
+  server = await startTestServer({ rules: databaseRules });
+  for (const who of ["host", "guest", "stranger"] as const) {
+    const credential = makeCredential();
+    uid[who] = userIdFromCredential(credential);
+    clients[who] = await RawClient.open(`${server.url}/game-0`, credential);
+  }
+  clients.anon = await RawClient.open(`${server.url}/game-0`);
+});
+
+afterAll(async () => {
+  await Promise.all(Object.values(clients).map((client) => client.close()));
+  await server.close();
+});
+
+/** A fresh game made by the host, joined by the guest, with a session pointing at it. */
+async function freshGame(): Promise<string> {
+  const key = `g${++gameCount}`;
+  const made = await clients.host.request({
+    t: "set",
+    path: `games/${key}`,
+    value: { host: summary(uid.host), players: { [uid.host]: summary(uid.host) }, code: "ABCD" },
+  });
+  const joined = await clients.guest.request({
+    t: "set",
+    path: `games/${key}/players/${uid.guest}`,
+    value: summary(uid.guest, "Bo"),
+  });
+  const session = await clients.host.request({ t: "set", path: `sessions/s${key}`, value: key });
+  expect([made.t, joined.t, session.t]).toEqual(["ok", "ok", "ok"]);
+  return key;
+}
+
+type Attempt = [
+  name: string,
+  who: Who,
+  op: "set" | "update",
+  path: string,
+  value: Json | ((g: string) => Json),
+];
+
+/** Paths and values may name the game ("$g") and the players ("$host", "$guest", "$stranger"). */
+function fill(text: string, game: string): string {
+  return text
+    .replaceAll("$host", uid.host)
+    .replaceAll("$guest", uid.guest)
+    .replaceAll("$stranger", uid.stranger)
+    .replaceAll("$g", game);
+}
+
+async function attempt([, who, op, path, value]: Attempt, game: string) {
+  const resolved = typeof value === "function" ? value(game) : value;
+  const filled = JSON.parse(fill(JSON.stringify(resolved), game)) as Json;
+  const message =
+    op === "set"
+      ? { t: "set", path: fill(path, game), value: filled }
+      : { t: "update", path: fill(path, game), values: filled };
+  return clients[who].request(message);
+}
+
+const long = (n: number) => "x".repeat(n);
+const answer = (id: string, text = "a guess") => ({
+  id,
+  name: "Bo",
+  picture: "p",
+  answer: text,
+  sort: 0.5,
+});
+
+const refused: Attempt[] = [
+  ["someone else's user record", "stranger", "set", "users/$host", { theme: "dark" }],
+  ["a session without an identity", "anon", "set", "sessions/new-$g", "$g"],
+  [
+    "a session value too long",
+    "guest",
+    "set",
+    "sessions/new-$g",
+    long(MAX_SESSION_VALUE_CHARS + 1),
+  ],
+  ["a session value that is not text", "guest", "set", "sessions/new-$g", { game: "$g" }],
+  ["a session changed after creation", "host", "set", "sessions/s$g", "other"],
+  ["a session deleted by a non-player", "stranger", "set", "sessions/s$g", null],
+  [
+    "a game hosted in another's name",
+    "stranger",
+    "set",
+    "games/new-$g",
+    { host: summary("$host"), players: { $stranger: summary("$stranger") } },
+  ],
+  [
+    "a game made with two players",
+    "stranger",
+    "set",
+    "games/new-$g",
+    {
+      host: summary("$stranger"),
+      players: { $stranger: summary("$stranger"), $host: summary("$host") },
+    },
+  ],
+  [
+    "a game whose one player is someone else",
+    "stranger",
+    "set",
+    "games/new-$g",
+    { host: summary("$stranger"), players: { $host: summary("$host") } },
+  ],
+  [
+    "a game made over an existing one",
+    "stranger",
+    "set",
+    "games/$g",
+    { host: summary("$stranger"), players: { $stranger: summary("$stranger") } },
+  ],
+  ["a game deleted by a non-player", "stranger", "set", "games/$g", null],
+  ["another player's summary", "host", "set", "games/$g/players/$guest", summary("$guest", "Evil")],
+  ["a summary under another id", "guest", "set", "games/$g/players/$guest", summary("$host")],
+  ["a name too long", "guest", "set", "games/$g/players/$guest/name", long(MAX_NAME_CHARS + 1)],
+  ["an unknown summary field", "guest", "set", "games/$g/players/$guest/admin", true],
+  [
+    "another player's answer",
+    "host",
+    "set",
+    "games/$g/questions/q1/answers/$guest",
+    answer("$guest"),
+  ],
+  [
+    "an answer too long",
+    "guest",
+    "set",
+    "games/$g/questions/q1/answers/$guest",
+    answer("$guest", long(MAX_ANSWER_CHARS + 1)),
+  ],
+  [
+    "another player's vote",
+    "stranger",
+    "set",
+    "games/$g/questions/q1/answers/$host/votes/$guest",
+    true,
+  ],
+  ["another player's score", "host", "set", "games/$g/scores/$guest", 3],
+  ["a score that is not whole", "guest", "set", "games/$g/scores/$guest", 2.5],
+  ["another player's tie-break", "host", "set", "games/$g/tieBreakAccepted/$guest", true],
+  ["ready set by a guest", "guest", "set", "games/$g/ready", true],
+  ["the active question set by a guest", "guest", "set", "games/$g/activeQuestion", 2],
+  ["sound effects by a non-player", "stranger", "set", "games/$g/soundEffects", { play: "boo" }],
+  ["a winner naming someone else", "guest", "set", "games/$g/winner", summary("$host")],
+  ["a winner who is not a player", "stranger", "set", "games/$g/winner", summary("$stranger")],
+  ["a field fixed at creation", "host", "set", "games/$g/code", "WXYZ"],
+  ["the host's summary", "host", "set", "games/$g/host/name", "Boss"],
+  [
+    "an update with one forbidden path",
+    "guest",
+    "update",
+    "games/$g",
+    { "players/$guest/name": "Cy", "scores/$host": 9 },
+  ],
+];
+
+const allowed: Attempt[] = [
+  ["own user record", "host", "set", "users/$host", { theme: "dark" }],
+  ["a new session", "stranger", "set", "sessions/new-$g", "$g"],
+  ["a session deleted by a player", "guest", "set", "sessions/s$g", null],
+  [
+    "a game of one's own",
+    "stranger",
+    "set",
+    "games/new-$g",
+    { host: summary("$stranger"), players: { $stranger: summary("$stranger") } },
+  ],
+  ["a game deleted by a player", "guest", "set", "games/$g", null],
+  ["own summary", "guest", "set", "games/$g/players/$guest/name", "Cy"],
+  ["leaving (own summary removed)", "guest", "set", "games/$g/players/$guest", null],
+  ["own answer", "guest", "set", "games/$g/questions/q1/answers/$guest", answer("$guest")],
+  ["own vote", "guest", "set", "games/$g/questions/q1/answers/$host/votes/$guest", true],
+  ["own score", "guest", "set", "games/$g/scores/$guest", 3],
+  ["own tie-break", "guest", "set", "games/$g/tieBreakAccepted/$guest", true],
+  ["ready by the host", "host", "set", "games/$g/ready", true],
+  ["the active question by the host", "host", "set", "games/$g/activeQuestion", 2],
+  ["sound effects by a player", "guest", "set", "games/$g/soundEffects", { play: "boo" }],
+  ["oneself as winner", "guest", "set", "games/$g/winner", summary("$guest", "Bo")],
+  [
+    "an update of own fields",
+    "guest",
+    "update",
+    "games/$g",
+    { "players/$guest/name": "Cy", "scores/$guest": 9 },
+  ],
+];
+
+async function everything(game: string): Promise<Json[]> {
+  const paths = ["users/$host", "sessions/s$g", "sessions/new-$g", "games/$g", "games/new-$g"];
+  return Promise.all(paths.map((path) => clients.host.get(fill(path, game))));
+}
+
+describe("app rules against hostile clients", () => {
+  it.each(refused)("refuses %s and changes nothing", async (...args) => {
+    const game = await freshGame();
+    const before = await everything(game);
+    const reply = await attempt(args, game);
+    expect([reply.t, reply.code]).toEqual(["err", "permission_denied"]);
+    expect(await everything(game)).toEqual(before);
+  });
+
+  it.each(allowed)("allows %s", async (...args) => {
+    const game = await freshGame();
+    const reply = await attempt(args, game);
+    expect(reply).toEqual({ t: "ok", rid: expect.any(Number) });
+  });
+
+  it.each<[string, Who, string, boolean]>([
+    ["own user record", "host", "users/$host", true],
+    ["another's user record", "stranger", "users/$host", false],
+    ["a game, identified", "stranger", "games/$g", true],
+    ["a game, anonymous", "anon", "games/$g", false],
+    ["a session, anonymous", "anon", "sessions/s$g", false],
+    ["a session, identified", "stranger", "sessions/s$g", true],
+    ["anything unnamed", "host", "other/thing", false],
+  ])("reading %s: %s", async (_name, who, path, ok) => {
+    const game = await freshGame();
+    const reply = await clients[who].request({ t: "sub", sid: gameCount, path: fill(path, game) });
+    expect(reply.t).toBe(ok ? "ok" : "err");
+    if (ok) await clients[who].request({ t: "unsub", sid: gameCount });
+  });
+});

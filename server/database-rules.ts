@@ -1,0 +1,148 @@
+import { isJsonMap, type Json, type JsonMap } from "../realtime/protocol/json";
+import { defineRules, type RuleContext, type RuleSet } from "../realtime/server/rules";
+
+/**
+ * Who may read and write what in this app's database. Everything not granted here is refused:
+ * a field of a game that no rule below names stays as it was when the game was created.
+ */
+
+export const MAX_SESSION_VALUE_CHARS = 64;
+export const MAX_NAME_CHARS = 40;
+export const MAX_PICTURE_CHARS = 2048;
+export const MAX_ANSWER_CHARS = 200;
+/** Short values (which question is shown, a sound's name) need no more than this. */
+export const MAX_SHORT_TEXT_CHARS = 64;
+
+type Check = (ctx: RuleContext) => boolean | Promise<boolean>;
+
+function isText(value: Json, max: number): value is string {
+  return typeof value === "string" && value.length <= max;
+}
+
+function hasOnly(map: JsonMap, allowed: readonly string[]): boolean {
+  for (const key in map) if (!allowed.includes(key)) return false;
+  return true;
+}
+
+const SUMMARY_FIELDS = ["id", "name", "picture", "active"] as const;
+
+/** A player as other players see them; `active` is absent once stored false is cleared. */
+export function isPlayerSummary(value: Json, id?: string): boolean {
+  if (!isJsonMap(value) || !hasOnly(value, SUMMARY_FIELDS)) return false;
+  return (
+    typeof value.id === "string" &&
+    (id === undefined || value.id === id) &&
+    isText(value.name ?? null, MAX_NAME_CHARS) &&
+    (value.picture === undefined || isText(value.picture, MAX_PICTURE_CHARS)) &&
+    (value.active === undefined || typeof value.active === "boolean")
+  );
+}
+
+const ANSWER_FIELDS = ["id", "name", "picture", "answer", "sort", "votes"] as const;
+
+/** One player's answer to a question; others' votes live below it and have their own rule. */
+export function isAnswerEntry(value: Json, id: string): boolean {
+  if (!isJsonMap(value) || !hasOnly(value, ANSWER_FIELDS)) return false;
+  return (
+    value.id === id &&
+    isText(value.name ?? null, MAX_NAME_CHARS) &&
+    (value.picture === undefined || isText(value.picture, MAX_PICTURE_CHARS)) &&
+    isText(value.answer ?? null, MAX_ANSWER_CHARS) &&
+    typeof value.sort === "number"
+  );
+}
+
+const identified: Check = ({ auth }) => auth !== null;
+const own: (param: string) => Check =
+  (param) =>
+  ({ auth, params }) =>
+    auth !== null && auth.uid === params[param];
+
+function ownWith(param: string, valid: (value: Json, id: string) => boolean): Check {
+  return (ctx) =>
+    own(param)(ctx) && (ctx.newData === null || valid(ctx.newData, ctx.params[param] as string));
+}
+
+async function isListedPlayer(ctx: RuleContext): Promise<boolean> {
+  if (ctx.auth === null) return false;
+  return (await ctx.root.get(`games/${ctx.params.key}/players/${ctx.auth.uid}`)) !== null;
+}
+
+async function isHost(ctx: RuleContext): Promise<boolean> {
+  if (ctx.auth === null) return false;
+  return (await ctx.root.get(`games/${ctx.params.key}/host/id`)) === ctx.auth.uid;
+}
+
+function isShortValue(value: Json): boolean {
+  return value === null || typeof value === "number" || isText(value, MAX_SHORT_TEXT_CHARS);
+}
+
+// A game is made whole by its host, who is then its only player, and removed whole by a player.
+const writeGame: Check = ({ auth, data, newData }) => {
+  if (auth === null) return false;
+  if (data === null) {
+    if (!isJsonMap(newData) || !isJsonMap(newData.host) || newData.host.id !== auth.uid)
+      return false;
+    const players = newData.players;
+    if (!isJsonMap(players)) return false;
+    const ids = Object.keys(players);
+    return (
+      ids.length === 1 &&
+      ids[0] === auth.uid &&
+      isPlayerSummary(players[auth.uid] as Json, auth.uid)
+    );
+  }
+  if (newData === null)
+    return isJsonMap(data) && isJsonMap(data.players) && auth.uid in data.players;
+  return false;
+};
+
+// A session maps a shared secret to a game: made once, removed only by a player of that game.
+const writeSession: Check = async (ctx) => {
+  const { auth, data, newData } = ctx;
+  if (auth === null) return false;
+  if (data === null) return isText(newData, MAX_SESSION_VALUE_CHARS) && newData.length > 0;
+  if (newData !== null || typeof data !== "string") return false;
+  return (await ctx.root.get(`games/${data}/players/${auth.uid}`)) !== null;
+};
+
+const game = "games/$key";
+
+export const databaseRules: RuleSet = defineRules([
+  { path: "users/$id", read: own("id"), write: own("id") },
+  { path: "sessions/$secret", read: identified, write: writeSession },
+  { path: game, read: identified, write: writeGame },
+  { path: `${game}/players/$id`, write: ownWith("id", isPlayerSummary) },
+  { path: `${game}/questions/$q/answers/$id`, write: ownWith("id", isAnswerEntry) },
+  {
+    path: `${game}/questions/$q/answers/$a/votes/$id`,
+    write: ownWith("id", (value, id) => value === true || isPlayerSummary(value, id)),
+  },
+  {
+    path: `${game}/scores/$id`,
+    write: ownWith("id", (value) => typeof value === "number" && Number.isInteger(value)),
+  },
+  {
+    path: `${game}/tieBreakAccepted/$id`,
+    write: ownWith("id", (value) => typeof value === "boolean"),
+  },
+  {
+    path: `${game}/ready`,
+    write: async (ctx) =>
+      (await isHost(ctx)) && (ctx.newData === null || typeof ctx.newData === "boolean"),
+  },
+  {
+    path: `${game}/activeQuestion`,
+    write: async (ctx) => (await isHost(ctx)) && isShortValue(ctx.newData),
+  },
+  { path: `${game}/soundEffects`, write: isListedPlayer },
+  {
+    path: `${game}/winner`,
+    write: async (ctx) =>
+      ctx.auth !== null &&
+      isJsonMap(ctx.newData) &&
+      ctx.newData.id === ctx.auth.uid &&
+      isPlayerSummary(ctx.newData) &&
+      (await isListedPlayer(ctx)),
+  },
+]);
