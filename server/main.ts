@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   const app = await startServices(settings);
   const port = app.port();
   console.log(
-    `Quonkle Duzod is serving ${settings.appDir}, keeping its data in ${settings.dataDir}.`,
+    `Quonkle Duzod is listening on port ${port}, keeping its data in ${settings.dataDir}.`,
   );
   for (const address of networkAddresses(port, settings.tls !== null)) {
     console.log(`Open ${address} on a phone on the same network.`);

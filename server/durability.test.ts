@@ -1,0 +1,95 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { makeCredential, userIdFromCredential } from "../realtime/protocol/identity";
+import { PROTOCOL_VERSION } from "../realtime/protocol/messages";
+
+/** The real server entry as its own process, so that it can be killed without warning. */
+async function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", path.join(import.meta.dirname, "main.ts")],
+    {
+      env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir },
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    let output = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on port (\d+)/.exec(output);
+      if (match) resolve(Number(match[1]));
+    });
+    child.once("exit", (code) => reject(new Error(`server exited early (${code})`)));
+  });
+  return { child, port };
+}
+
+function connect(port: number, credential: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/db/user-0`);
+    socket.once("error", reject);
+    socket.once("open", () => {
+      socket.send(JSON.stringify({ t: "hello", rid: 0, v: PROTOCOL_VERSION, credential }));
+      socket.once("message", () => resolve(socket));
+    });
+  });
+}
+
+const children: ChildProcess[] = [];
+const folders: string[] = [];
+afterAll(async () => {
+  for (const child of children) child.kill("SIGKILL");
+  await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })));
+});
+
+describe("durability", () => {
+  it("serves every acknowledged write after the server is killed without warning", async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), "durability-"));
+    folders.push(dataDir);
+    const credential = makeCredential();
+    const uid = userIdFromCredential(credential);
+
+    const first = await startServer(dataDir);
+    children.push(first.child);
+    const writer = await connect(first.port, credential);
+    const acknowledged: number[] = [];
+    const killed = new Promise<void>((resolve) => {
+      writer.on("message", (frame: Buffer) => {
+        const message = JSON.parse(frame.toString());
+        if (message.t !== "ok") return;
+        acknowledged.push(message.rid);
+        // Kill while later writes are still in flight, so some are never acknowledged.
+        if (acknowledged.length === 150) {
+          first.child.kill("SIGKILL");
+          resolve();
+        }
+      });
+    });
+    for (let rid = 1; rid <= 300; rid++) {
+      writer.send(
+        JSON.stringify({ t: "set", rid, path: `users/${uid}/writes/w${rid}`, value: rid }),
+      );
+    }
+    await killed;
+    writer.terminate();
+    await new Promise((resolve) => first.child.once("exit", resolve));
+
+    const second = await startServer(dataDir);
+    children.push(second.child);
+    const reader = await connect(second.port, credential);
+    const stored = await new Promise<Record<string, number>>((resolve) => {
+      reader.once("message", (frame: Buffer) => resolve(JSON.parse(frame.toString()).value ?? {}));
+      reader.send(JSON.stringify({ t: "get", rid: 1, path: `users/${uid}/writes` }));
+    });
+    reader.close();
+    second.child.kill("SIGTERM");
+
+    expect(acknowledged.length).toBeGreaterThanOrEqual(150);
+    for (const rid of acknowledged) expect(stored[`w${rid}`]).toBe(rid);
+  });
+});
