@@ -8,9 +8,11 @@ import type { SocketFactory, WebSocketLike } from "../socket";
 export function recordingSockets(rewrite: (frame: string) => string = (frame) => frame) {
   const sent: Record<string, unknown>[] = [];
   let opened = 0;
+  let closed = 0;
   const factory: SocketFactory = (url) => {
     opened++;
     const socket = new WebSocket(url);
+    socket.on("close", () => closed++);
     const send = socket.send.bind(socket);
     (socket as unknown as WebSocketLike).send = (frame: string) => {
       sent.push(JSON.parse(frame));
@@ -25,6 +27,10 @@ export function recordingSockets(rewrite: (frame: string) => string = (frame) =>
     sentOf: (t: string) => sent.filter((frame) => frame.t === t),
     get opened() {
       return opened;
+    },
+    /** Sockets that have finished closing, whoever closed them. */
+    get closed() {
+      return closed;
     },
   };
 }

@@ -1,0 +1,197 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Json } from "../protocol/json";
+import { MemoryEngine } from "../server/engines/memory-engine";
+import { startTestServer, type TestServer } from "../server/testing";
+import { type ConnectionState, type Database, openDatabase } from "./database";
+import type { DatabaseError } from "./database-error";
+import { ANSWER_WITHIN_MS, IDLE_BEFORE_PING_MS } from "./link";
+import { ManualClock } from "./test-kit/manual-clock";
+import { recordingSockets, waitFor } from "./test-kit/sockets";
+import { openTcpGate, type TcpGate } from "./test-kit/tcp-gate";
+
+let engine: MemoryEngine;
+let server: TestServer;
+let gate: TcpGate;
+const opened: Database[] = [];
+
+beforeEach(async () => {
+  engine = new MemoryEngine();
+  server = await startTestServer({ engine });
+  gate = await openTcpGate(server.port);
+});
+afterEach(async () => {
+  for (const database of opened.splice(0)) database.close();
+  await gate.close();
+  await server.close();
+});
+
+/** A phone behind the gate, with everything it sends and every state it passes through. */
+function phone(options: { clock?: ManualClock; rewrite?: (frame: string) => string } = {}) {
+  const sockets = recordingSockets(options.rewrite);
+  const errors: Error[] = [];
+  const db = openDatabase(gate.address("game-1"), {
+    socketFactory: sockets.factory,
+    ...(options.clock ? { clock: options.clock } : {}),
+    onError: (error) => errors.push(error),
+  });
+  opened.push(db);
+  const states: ConnectionState[] = [];
+  db.onStateChange((state) => states.push(state));
+  return { db, sockets, states, errors };
+}
+
+/** A second phone straight to the server, to look at and change what is stored. */
+function onlooker() {
+  const sockets = recordingSockets();
+  const db = openDatabase(`${server.url}/game-1`, { socketFactory: sockets.factory });
+  opened.push(db);
+  return db;
+}
+
+function collect(db: Database, path: string) {
+  const values: Json[] = [];
+  db.ref(path).onValue((value) => values.push(value));
+  return values;
+}
+
+describe("after a lost connection", () => {
+  it.each([
+    ["the writes never reached the server", "both"],
+    ["the server committed them but the answers were lost", "toClient"],
+  ] as const)("lands unanswered writes in order when %s", async (_, lost) => {
+    const { db, states } = phone();
+    const values = collect(db, "games/g");
+    await waitFor(() => values.length === 1 && db.state === "connected", "the first value");
+
+    gate.freeze(lost);
+    const mine = db.ref("games/g/mine");
+    const writes = [
+      mine.set({ step: 1, log: { a: 1 } }),
+      mine.update({ step: 2, "log/b": 2 }),
+      mine.child("step").set(3),
+    ];
+    const read = mine.get();
+    if (lost === "toClient") {
+      await expect.poll(() => onlooker().ref("games/g/mine/step").get()).toBe(3);
+    }
+    // Someone else changes the record meanwhile; the fresh snapshot must bring that too.
+    await onlooker().ref("games/g/other").set("theirs");
+    gate.cut();
+
+    await Promise.all(writes);
+    const expected = { mine: { step: 3, log: { a: 1, b: 2 } }, other: "theirs" };
+    expect(await read).toMatchObject({ step: 3 });
+    expect(await onlooker().ref("games/g").get()).toEqual(expected);
+    await expect.poll(() => values.at(-1), { timeout: 1000 }).toEqual(expected);
+    expect(states).toEqual(["connected", "reconnecting", "connected"]);
+  });
+
+  it("does not deliver the fresh snapshot again when nothing changed meanwhile", async () => {
+    const { db, sockets } = phone();
+    await db.ref("games/calm").set({ a: 1 });
+    const values = collect(db, "games/calm");
+    await waitFor(() => values.length === 1, "the first value");
+    gate.cut();
+    await waitFor(() => sockets.sentOf("sub").length === 2, "the new subscription");
+    await db.ref("games/calm/b").set(2);
+    await waitFor(() => values.length === 2, "the next change");
+    expect(values).toEqual([{ a: 1 }, { a: 1, b: 2 }]);
+  });
+
+  it("forgets a path unsubscribed while disconnected", async () => {
+    const { db, sockets } = phone();
+    const unsubscribe = db.ref("games/left").onValue(() => {});
+    await waitFor(() => db.state === "connected" && sockets.sentOf("sub").length === 1, "sub");
+    gate.cut();
+    await waitFor(() => db.state === "reconnecting", "the drop");
+    unsubscribe();
+    await waitFor(() => db.state === "connected", "the reconnect");
+    await db.ref("games/left").set(1);
+    expect(sockets.sentOf("sub")).toHaveLength(1);
+  });
+
+  it("comes back after the server restarts on another port with the same storage", async () => {
+    const { db, states } = phone();
+    const values = collect(db, "games/restart");
+    await waitFor(() => values.length === 1, "the first value");
+    await server.close();
+    await waitFor(() => db.state === "reconnecting", "the drop");
+    const write = db.ref("games/restart").set("after");
+    server = await startTestServer({ engine });
+    gate.retarget(server.port);
+    await write;
+    await waitFor(() => values.at(-1) === "after", "the write");
+    expect(await db.ref("games/restart").get()).toBe("after");
+    expect(states.at(-1)).toBe("connected");
+  });
+});
+
+describe("heartbeat", () => {
+  it("pings after silence and keeps a connection that answers", async () => {
+    const clock = new ManualClock();
+    const { db, sockets, states } = phone({ clock });
+    await waitFor(() => db.state === "connected", "the connection");
+    clock.advance(IDLE_BEFORE_PING_MS - 1);
+    expect(sockets.sentOf("ping")).toHaveLength(0);
+    clock.advance(1);
+    expect(sockets.sentOf("ping")).toHaveLength(1);
+    // The pong is a real frame; give it time to come back before the deadline passes.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    clock.advance(ANSWER_WITHIN_MS);
+    expect(states).toEqual(["connected"]);
+  });
+
+  it("replaces a connection whose ping goes unanswered, then resubscribes", async () => {
+    const clock = new ManualClock();
+    const { db, sockets, states } = phone({ clock });
+    const values = collect(db, "games/beat");
+    await waitFor(() => values.length === 1, "the first value");
+    gate.freeze();
+    clock.advance(IDLE_BEFORE_PING_MS);
+    clock.advance(ANSWER_WITHIN_MS - 1);
+    expect(db.state).toBe("connected");
+    clock.advance(1);
+    expect(db.state).toBe("reconnecting");
+    clock.advance(250);
+    await waitFor(() => db.state === "connected", "the new connection");
+    await onlooker().ref("games/beat").set("alive");
+    await waitFor(() => values.at(-1) === "alive", "the change on the new connection");
+    expect(sockets.opened).toBe(2);
+    expect(states).toEqual(["connected", "reconnecting", "connected"]);
+  });
+
+  it("retries with growing delays while the server is unreachable", async () => {
+    const clock = new ManualClock();
+    gate.retarget(1); // nothing listens there
+    const { db, sockets, states } = phone({ clock });
+    // With random() at 0.5 each delay is three quarters of 250 ms doubled per failure.
+    for (const [failures, delay] of [187.5, 375, 750, 1500, 3000].entries()) {
+      await waitFor(() => sockets.closed === failures + 1, `failure ${failures + 1}`);
+      clock.advance(delay - 1);
+      expect(sockets.opened).toBe(failures + 1);
+      clock.advance(1);
+      expect(sockets.opened).toBe(failures + 2);
+    }
+    expect(db.state).toBe("connecting");
+    expect(states).toEqual([]);
+  });
+});
+
+describe("a refused hello", () => {
+  it("fails what waits, closes, and does not knock again", async () => {
+    const older = (frame: string) =>
+      frame.replace(/"t":"hello","rid":(\d+),"v":\d+/, '"t":"hello","rid":$1,"v":0');
+    const { db, sockets, states, errors } = phone({ rewrite: older });
+    const write = db.ref("games/old").set(1);
+    const cancelled = new Promise<DatabaseError>((resolve) =>
+      db.ref("games/old").onValue(() => {}, resolve),
+    );
+    await expect(write).rejects.toMatchObject({ code: "unsupported_version" });
+    expect((await cancelled).code).toBe("unsupported_version");
+    expect(states).toEqual(["closed"]);
+    await expect(db.ref("games/old").get()).rejects.toMatchObject({ code: "unsupported_version" });
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(sockets.opened).toBe(1);
+    expect(errors.some((e) => /connection refused/.test(e.message))).toBe(true);
+  });
+});
