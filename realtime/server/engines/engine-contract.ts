@@ -179,6 +179,12 @@ export function describeEngineContract(
           after: null,
         },
         {
+          case: "writing below a key keeps the leaf whose key begins it",
+          before: { a: 1 },
+          writes: [at("ab/c", 2), at("a b/c", 3)],
+          after: { a: 1, ab: { c: 2 }, "a b": { c: 3 } },
+        },
+        {
           case: "a map replaced by a leaf",
           before: { a: { b: 1, c: { d: 2 } }, e: 3 },
           writes: [at("a", 5)],

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import type { Json } from "../../protocol/json";
 import { setAt } from "../../protocol/tree";
@@ -43,6 +44,33 @@ describe("SqliteEngine", () => {
     expect(JSON.stringify(read)).toBe('{"__proto__":{"polluted":true}}');
     expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it.each([
+    { case: "a control character in a path", segments: ["ok", "bad\u0001"], value: 1 as Json },
+    { case: "a control character in a value's key", segments: ["ok"], value: { "\u001f": 1 } },
+    { case: "an empty key", segments: ["ok", ""], value: 1 as Json },
+  ])("refuses $case and rolls back the whole batch", async ({ segments, value }) => {
+    const engine = new SqliteEngine(newFile());
+    const good = { instance: "db-1", record: "games/good", baseRev: 0, rev: 1 };
+    const bad = { instance: "db-1", record: "games/bad", baseRev: 0, rev: 1 };
+    await expect(
+      engine.commit([
+        { ...good, writes: [{ segments: ["x"], value: 1 }], value: { x: 1 } },
+        { ...bad, writes: [{ segments, value }], value: null },
+      ]),
+    ).rejects.toThrow(/cannot store the key/);
+    expect(await engine.read("db-1", "games/good")).toStrictEqual({ value: null, rev: 0 });
+    await engine.close();
+  });
+
+  it("refuses a file laid out by a newer version", async () => {
+    const file = newFile();
+    await new SqliteEngine(file).close();
+    const db = new Database(file);
+    db.pragma("user_version = 2");
+    db.close();
+    expect(() => new SqliteEngine(file)).toThrow(/layout 2/);
   });
 
   it("keeps every acknowledged commit when its process is killed mid-run", async () => {

@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { isJsonMap, type Json, type JsonMap } from "../../protocol/json";
+import type { Segments } from "../../protocol/paths";
 import type { Engine, PathWrite, RecordChange, StoredRecord } from "./engine";
 import { RevisionConflict } from "./engine";
 
@@ -9,12 +10,18 @@ import { RevisionConflict } from "./engine";
  * Keeps records in one SQLite file, leaf by leaf, so that a vote costs a row or two and not a
  * rewrite of the whole game record.
  *
- * A leaf's path is its keys below the record joined by "/" (the root leaf, a record holding a
- * plain value, has the path ""). Keys never hold "/" or control characters, so in the byte order
- * SQLite compares text by, everything strictly below "a/b" lies in ["a/b/", "a/b0"): "0" is the
- * character right after "/". Siblings such as "a/b!" or "a/b0" fall outside that range, which is
- * why the node itself is deleted by its own statement and not by a wider range.
+ * A leaf's path is its keys below the record joined by SEP (the root leaf, a record holding a
+ * plain value, has the path ""). Keys never hold control characters, so SEP sorts below every
+ * character a key can hold, and in the byte order SQLite compares text by:
+ * - a node and everything below it lie in [path, path + AFTER_SEP), and nothing else does;
+ * - if a leaf sits on the way down to `path` ("a" when writing "a/b"), it is the row right
+ *   before `path`, since a leaf has nothing below it to sort in between.
+ * So a write costs a few index probes whatever the size of the record.
  */
+const SEP = "\u001f";
+const AFTER_SEP = "\u0020";
+const LAYOUT_VERSION = 1;
+
 export class SqliteEngine implements Engine {
   private readonly db: Database.Database;
   private readonly statements: ReturnType<typeof prepare>;
@@ -23,29 +30,35 @@ export class SqliteEngine implements Engine {
     (instance: string, record: string) => StoredRecord
   >;
 
+  /** Opens (or creates, with its folder) the database file at `file`. */
   constructor(file: string) {
     mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
-    this.db.pragma("journal_mode = WAL");
-    // FULL syncs the log on every commit. NORMAL would already survive a killed process, but a
-    // power cut could take back commits we had acknowledged; one sync per group commit is the
-    // price of promising the phone that its answer is kept.
-    this.db.pragma("synchronous = FULL");
-    // Another process (a maintenance script, a second server during a hand-over) may hold the
-    // write lock for a moment; wait for it rather than failing the commit.
-    this.db.pragma("busy_timeout = 5000");
-    this.db.exec(SCHEMA);
-    this.statements = prepare(this.db);
+    try {
+      this.db.pragma("journal_mode = WAL");
+      // FULL syncs the log on every commit. NORMAL would already survive a killed process, but
+      // a power cut could take back commits we had acknowledged; one sync per group commit is
+      // the price of promising the phone that its answer is kept.
+      this.db.pragma("synchronous = FULL");
+      // Another process (a maintenance script, a second server during a hand-over) may hold the
+      // write lock for a moment; wait for it rather than failing the commit.
+      this.db.pragma("busy_timeout = 5000");
+      createLayout(this.db);
+      this.statements = prepare(this.db);
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
 
     this.commitAll = this.db.transaction((changes: RecordChange[]) => {
       for (const change of changes) this.applyChange(change);
     });
     // One transaction, so a reader in another process never pairs a revision with other leaves.
     this.readBoth = this.db.transaction((instance: string, record: string) => {
-      const rev = this.statements.selectRev.get(instance, record) as number | undefined;
-      if (rev === undefined) return { value: null, rev: 0 };
-      const rows = this.statements.selectLeaves.all(instance, record) as [string, string][];
-      return { value: rebuild(rows), rev };
+      const row = this.statements.selectRecord.get(instance, record) as RecordRow | undefined;
+      if (!row) return { value: null, rev: 0 };
+      const leaves = this.statements.selectLeaves.all(row.id) as [string, string][];
+      return { value: rebuild(leaves), rev: row.rev };
     });
   }
 
@@ -65,106 +78,131 @@ export class SqliteEngine implements Engine {
 
   private applyChange(change: RecordChange): void {
     const { instance, record } = change;
-    const stored = (this.statements.selectRev.get(instance, record) as number | undefined) ?? 0;
+    const row = this.statements.selectRecord.get(instance, record) as RecordRow | undefined;
     // Thrown inside the transaction, so every change of the batch is rolled back with it.
-    if (stored !== change.baseRev) throw new RevisionConflict(instance, record);
-    for (const write of change.writes) this.applyWrite(instance, record, write);
-    this.statements.upsertRev.run(instance, record, change.rev);
+    if ((row?.rev ?? 0) !== change.baseRev) throw new RevisionConflict(instance, record);
+    const id =
+      row?.id ?? Number(this.statements.insertRecord.run(instance, record).lastInsertRowid);
+    for (const write of change.writes) this.applyWrite(id, write);
+    // A record whose value went to null keeps its row, so its revisions keep counting.
+    this.statements.updateRev.run(change.rev, id);
   }
 
-  private applyWrite(instance: string, record: string, write: PathWrite): void {
-    const { deleteLeaf, deleteBelow, deleteRecord } = this.statements;
-    const { segments } = write;
-    let path = "";
-    if (segments.length === 0) {
-      deleteRecord.run(instance, record);
+  private applyWrite(id: number, write: PathWrite): void {
+    const { deleteLeaf, deleteNode, deleteRecordLeaves, selectBefore } = this.statements;
+    const path = encodePath(write.segments);
+    if (path === "") {
+      deleteRecordLeaves.run(id);
     } else {
-      // A leaf on the way down ("a" when writing "a/b") turns into a map, root included; but
-      // deleting below a leaf finds nothing there and leaves the leaf alone.
-      const replacesLeaves = write.value !== null;
-      if (replacesLeaves) deleteLeaf.run(instance, record, path);
-      for (let i = 0; i < segments.length - 1; i++) {
-        path = i === 0 ? checkedKey(segments[0]) : `${path}/${checkedKey(segments[i])}`;
-        if (replacesLeaves) deleteLeaf.run(instance, record, path);
+      deleteNode.run(id, path, path + AFTER_SEP);
+      // Writing below a leaf turns it into a map; deleting below a leaf finds nothing there.
+      if (write.value !== null) {
+        const before = selectBefore.get(id, path) as string | undefined;
+        if (before !== undefined && (before === "" || path.startsWith(before + SEP))) {
+          deleteLeaf.run(id, before);
+        }
       }
-      const last = checkedKey(segments[segments.length - 1]);
-      path = path === "" ? last : `${path}/${last}`;
-      deleteLeaf.run(instance, record, path);
-      deleteBelow.run(instance, record, `${path}/`, `${path}0`);
     }
-    this.insertLeaves(instance, record, path, write.value);
+    this.insertLeaves(id, path, write.value);
   }
 
-  private insertLeaves(instance: string, record: string, path: string, value: Json): void {
+  private insertLeaves(id: number, path: string, value: Json): void {
     if (value === null) return;
     if (isJsonMap(value)) {
       for (const key of Object.keys(value)) {
-        const child = value[key] as Json;
-        checkedKey(key);
-        this.insertLeaves(instance, record, path === "" ? key : `${path}/${key}`, child);
+        const child = path === "" ? checkedKey(key) : path + SEP + checkedKey(key);
+        this.insertLeaves(id, child, value[key] as Json);
       }
       return;
     }
     if (typeof value === "number" && !Number.isFinite(value)) {
-      throw new Error(`cannot store ${value} at ${record}/${path}`);
+      throw new Error(`cannot store the number ${value}`);
     }
-    this.statements.insertLeaf.run(instance, record, path, JSON.stringify(value));
+    this.statements.insertLeaf.run(id, path, JSON.stringify(value));
   }
 }
 
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS records (
-    instance TEXT NOT NULL,
-    record TEXT NOT NULL,
-    rev INTEGER NOT NULL,
-    PRIMARY KEY (instance, record)
-  ) WITHOUT ROWID;
-  CREATE TABLE IF NOT EXISTS nodes (
-    instance TEXT NOT NULL,
-    record TEXT NOT NULL,
-    path TEXT NOT NULL,
-    value_json TEXT NOT NULL,
-    PRIMARY KEY (instance, record, path)
-  ) WITHOUT ROWID;
-`;
+interface RecordRow {
+  id: number;
+  rev: number;
+}
+
+function createLayout(db: Database.Database): void {
+  const version = db.pragma("user_version", { simple: true }) as number;
+  if (version === LAYOUT_VERSION) return;
+  if (version !== 0) {
+    throw new Error(`database layout ${version} is not one this server knows (${LAYOUT_VERSION})`);
+  }
+  db.exec(`
+    BEGIN;
+    CREATE TABLE records (
+      id INTEGER PRIMARY KEY,
+      instance TEXT NOT NULL,
+      record TEXT NOT NULL,
+      rev INTEGER NOT NULL,
+      UNIQUE (instance, record)
+    );
+    -- One row per leaf; maps exist only through the leaves below them.
+    CREATE TABLE nodes (
+      record_id INTEGER NOT NULL REFERENCES records (id),
+      path TEXT NOT NULL,
+      value_json TEXT NOT NULL,
+      PRIMARY KEY (record_id, path)
+    ) WITHOUT ROWID;
+    PRAGMA user_version = ${LAYOUT_VERSION};
+    COMMIT;
+  `);
+}
 
 function prepare(db: Database.Database) {
   return {
-    selectRev: db.prepare("SELECT rev FROM records WHERE instance = ? AND record = ?").pluck(),
-    upsertRev: db.prepare(
-      `INSERT INTO records (instance, record, rev) VALUES (?, ?, ?)
-       ON CONFLICT (instance, record) DO UPDATE SET rev = excluded.rev`,
-    ),
-    selectLeaves: db
-      .prepare("SELECT path, value_json FROM nodes WHERE instance = ? AND record = ?")
-      .raw(),
-    insertLeaf: db.prepare(
-      "INSERT INTO nodes (instance, record, path, value_json) VALUES (?, ?, ?, ?)",
-    ),
-    deleteLeaf: db.prepare("DELETE FROM nodes WHERE instance = ? AND record = ? AND path = ?"),
-    deleteBelow: db.prepare(
-      "DELETE FROM nodes WHERE instance = ? AND record = ? AND path >= ? AND path < ?",
-    ),
-    deleteRecord: db.prepare("DELETE FROM nodes WHERE instance = ? AND record = ?"),
+    selectRecord: db.prepare("SELECT id, rev FROM records WHERE instance = ? AND record = ?"),
+    insertRecord: db.prepare("INSERT INTO records (instance, record, rev) VALUES (?, ?, 0)"),
+    updateRev: db.prepare("UPDATE records SET rev = ? WHERE id = ?"),
+    selectLeaves: db.prepare("SELECT path, value_json FROM nodes WHERE record_id = ?").raw(),
+    selectBefore: db
+      .prepare("SELECT path FROM nodes WHERE record_id = ? AND path < ? ORDER BY path DESC LIMIT 1")
+      .pluck(),
+    insertLeaf: db.prepare("INSERT INTO nodes (record_id, path, value_json) VALUES (?, ?, ?)"),
+    deleteLeaf: db.prepare("DELETE FROM nodes WHERE record_id = ? AND path = ?"),
+    deleteNode: db.prepare("DELETE FROM nodes WHERE record_id = ? AND path >= ? AND path < ?"),
+    deleteRecordLeaves: db.prepare("DELETE FROM nodes WHERE record_id = ?"),
   };
 }
 
+function encodePath(segments: Segments): string {
+  let path = "";
+  for (let i = 0; i < segments.length; i++) {
+    const key = checkedKey(segments[i]);
+    path = i === 0 ? key : path + SEP + key;
+  }
+  return path;
+}
+
 // The server checks keys long before they get here; this guard only keeps a slip elsewhere from
-// storing a path that would read back as a different tree.
+// storing a path that would read back as a different tree. A control character (or an empty
+// key) would sort at or below SEP and break the ranges above.
 function checkedKey(key: string | undefined): string {
-  if (!key || key.includes("/")) throw new Error(`cannot store the key "${key}"`);
+  if (!key || hasControlCharacter(key)) {
+    throw new Error(`cannot store the key ${JSON.stringify(key)}`);
+  }
   return key;
 }
 
+function hasControlCharacter(key: string): boolean {
+  for (let i = 0; i < key.length; i++) if (key.charCodeAt(i) < 0x20) return true;
+  return false;
+}
+
 /** The tree a record's leaves describe. Leaves come in any order; maps are made as needed. */
-function rebuild(rows: [string, string][]): Json {
+function rebuild(leaves: [string, string][]): Json {
   let root: JsonMap | null = null;
-  for (const [path, text] of rows) {
+  for (const [path, text] of leaves) {
     const value = JSON.parse(text) as Json;
     // A root leaf is the record's whole value; a write at the root removes every other leaf.
     if (path === "") return value;
     root ??= {};
-    const keys = path.split("/");
+    const keys = path.split(SEP);
     let node: JsonMap = root;
     for (let i = 0; i < keys.length - 1; i++) {
       const key = keys[i] as string;
