@@ -257,7 +257,11 @@ export class Connection implements WriteClient {
     subscriptions.set(sid, subscription);
     try {
       const result = await this.context.database.read(this.instance, this.auth, segments);
-      if (subscription.ended) return;
+      if (subscription.ended) {
+        // The client's own unsub ended it before it began: done, with nothing to show.
+        if (!this.closed) this.send(`{"t":"ok","rid":${rid}}`);
+        return;
+      }
       if (!result.ok) {
         subscriptions.delete(sid);
         this.refuse(rid, result.code, result.message);

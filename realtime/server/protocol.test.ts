@@ -186,6 +186,20 @@ describe("subscriptions", () => {
     ]);
   });
 
+  it("answers a sub that its own unsub ended before it began", async () => {
+    const { hello } = memoryServer();
+    const client = await hello();
+    client.send({ t: "sub", rid: 1, sid: 1, path: "games/cold" });
+    client.send({ t: "unsub", rid: 2, sid: 1 });
+    client.send({ t: "set", rid: 3, path: "games/cold", value: 1 });
+    await settle();
+    expect(byRid(client.take())).toEqual([
+      [1, "ok"],
+      [2, "ok"],
+      [3, "ok"],
+    ]);
+  });
+
   it("refuses a sid in use and more than the allowed subscriptions", async () => {
     const { hello } = memoryServer({ limits: { maxSubscriptionsPerConnection: 2 } });
     const client = await hello();

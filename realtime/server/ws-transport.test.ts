@@ -1,0 +1,103 @@
+import { randomBytes } from "node:crypto";
+import { createServer, type Server } from "node:http";
+import { type AddressInfo, connect, type Socket } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { LIMITS } from "../protocol/limits";
+import { MemoryEngine } from "./engines/memory-engine";
+import { createRealtimeServer, type RealtimeServer } from "./realtime-server";
+import { allowAll } from "./rules";
+import { ManualClock, RawClient } from "./test-support";
+
+let http: Server | null = null;
+let realtime: RealtimeServer | null = null;
+const open: Socket[] = [];
+
+afterEach(async () => {
+  for (const socket of open.splice(0)) socket.destroy();
+  await realtime?.close();
+  http?.closeAllConnections();
+  await new Promise<void>((resolve) => (http ? http.close(() => resolve()) : resolve()));
+  http = realtime = null;
+});
+
+async function serve(clock = new ManualClock()): Promise<number> {
+  const server = createRealtimeServer({ engine: new MemoryEngine(), rules: allowAll, clock });
+  realtime = server;
+  http = createServer((_req, res) => res.end("not here"));
+  http.on("upgrade", (req, socket, head) => {
+    if (!server.handleUpgrade(req, socket, head)) socket.end("HTTP/1.1 400 Bad Request\r\n\r\n");
+  });
+  await new Promise<void>((resolve) => http?.listen(0, "127.0.0.1", resolve));
+  return (http.address() as AddressInfo).port;
+}
+
+/** A WebSocket handshake by hand: the peer then never answers pings, like a phone gone dark. */
+async function handshake(port: number, path: string): Promise<{ socket: Socket; status: string }> {
+  const socket = connect(port, "127.0.0.1");
+  open.push(socket);
+  await new Promise<void>((resolve) => socket.once("connect", resolve));
+  socket.write(
+    `GET ${path} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+      `Sec-WebSocket-Key: ${randomBytes(16).toString("base64")}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+  );
+  const head = await new Promise<string>((resolve) =>
+    socket.once("data", (data) => resolve(data.toString())),
+  );
+  return { socket, status: head.split("\r\n")[0] ?? "" };
+}
+
+const until = async (done: () => boolean) => {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+};
+
+describe("ws transport", () => {
+  it.each([
+    ["/db/game-3", "HTTP/1.1 101 Switching Protocols"],
+    ["/db/user-13?x=1", "HTTP/1.1 101 Switching Protocols"],
+    ["/db/game-14", "HTTP/1.1 404 Not Found"],
+    ["/db/%E0%A4%A", "HTTP/1.1 404 Not Found"],
+    ["/elsewhere", "HTTP/1.1 400 Bad Request"],
+  ])("upgrades %s with %s", async (path, status) => {
+    const port = await serve();
+    expect((await handshake(port, path)).status).toBe(status);
+  });
+
+  it("drops a socket that missed a pong and keeps one that answers", async () => {
+    const clock = new ManualClock();
+    const port = await serve(clock);
+    const lively = await RawClient.open(`ws://127.0.0.1:${port}/db/game-0`);
+    const { socket: silent } = await handshake(port, "/db/game-0");
+    await until(() => realtime?.connectionCount() === 2);
+    clock.tick();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    clock.tick();
+    await until(() => realtime?.connectionCount() === 1);
+    expect(realtime?.connectionCount()).toBe(1);
+    expect(silent.destroyed || silent.readableEnded).toBe(true);
+    expect(await lively.request({ t: "ping" })).toMatchObject({ t: "pong" });
+    await lively.close();
+  });
+
+  it("answers binary frames with bad_frame and closes on frames over the size limit", async () => {
+    const port = await serve();
+    const client = await RawClient.open(`ws://127.0.0.1:${port}/db/game-0`);
+    client.ws.send(Buffer.from([1, 2, 3]));
+    await until(() => client.events.length > 0);
+    expect(client.events).toEqual([
+      expect.objectContaining({ t: "err", rid: null, code: "bad_frame" }),
+    ]);
+    const closed = new Promise<number>((resolve) => client.ws.once("close", resolve));
+    client.ws.send("x".repeat(LIMITS.maxFrameBytes + 1));
+    expect(await closed).toBe(1009);
+  });
+
+  it("closes connections with 1001 when the server closes", async () => {
+    const port = await serve();
+    const client = await RawClient.open(`ws://127.0.0.1:${port}/db/game-0`);
+    const closed = new Promise<number>((resolve) => client.ws.once("close", resolve));
+    await realtime?.close();
+    expect(await closed).toBe(1001);
+    expect(client.ws.readyState).toBe(WebSocket.CLOSED);
+  });
+});
