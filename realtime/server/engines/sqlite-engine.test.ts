@@ -50,6 +50,7 @@ describe("SqliteEngine", () => {
     { case: "a control character in a path", segments: ["ok", "bad\u0001"], value: 1 as Json },
     { case: "a control character in a value's key", segments: ["ok"], value: { "\u001f": 1 } },
     { case: "an empty key", segments: ["ok", ""], value: 1 as Json },
+    { case: "a lone surrogate in a key", segments: ["ok", "half\ud800"], value: 1 as Json },
   ])("refuses $case and rolls back the whole batch", async ({ segments, value }) => {
     const engine = new SqliteEngine(newFile());
     const good = { instance: "db-1", record: "games/good", baseRev: 0, rev: 1 };

@@ -181,13 +181,17 @@ function encodePath(segments: Segments): string {
 
 // The server checks keys long before they get here; this guard only keeps a slip elsewhere from
 // storing a path that would read back as a different tree. A control character (or an empty
-// key) would sort at or below SEP and break the ranges above.
+// key) would sort at or below SEP and break the ranges above; a lone surrogate has no UTF-8 form
+// and would come back as a different key.
 function checkedKey(key: string | undefined): string {
-  if (!key || hasControlCharacter(key)) {
+  if (!key || hasControlCharacter(key) || LONE_SURROGATE.test(key)) {
     throw new Error(`cannot store the key ${JSON.stringify(key)}`);
   }
   return key;
 }
+
+// With the u flag a well-formed pair is one code point, so only a lone half matches.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 
 function hasControlCharacter(key: string): boolean {
   for (let i = 0; i < key.length; i++) if (key.charCodeAt(i) < 0x20) return true;
