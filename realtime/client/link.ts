@@ -54,6 +54,8 @@ export interface LinkOptions {
 export class Link {
   private socket: WebSocketLike | null = null;
   private greeted = false;
+  /** The server said it is shutting down: it still answers what it has, but takes nothing new. */
+  private draining = false;
   private everConnected = false;
   private attempt = 0;
   private helloRid = -1;
@@ -61,6 +63,7 @@ export class Link {
   private retryTimer: TimerHandle | undefined;
   private idleTimer: TimerHandle | undefined;
   private deadline: TimerHandle | undefined;
+  private drainTimer: TimerHandle | undefined;
   private current: ConnectionState = "connecting";
   private readonly stateListeners = new Set<(state: ConnectionState) => void>();
 
@@ -72,7 +75,7 @@ export class Link {
 
   /** True when a frame sent now goes to a server that has accepted our hello. */
   get ready(): boolean {
-    return this.greeted && this.socket?.readyState === SOCKET_OPEN;
+    return this.greeted && !this.draining && this.socket?.readyState === SOCKET_OPEN;
   }
 
   start(): void {
@@ -166,11 +169,10 @@ export class Link {
       return;
     }
     if (message.t === "pong") return;
-    this.options.events.message(message);
     if ((message.t === "err" || message.t === "cancel") && message.code === "server_closing") {
-      // The server is going away; waiting for it to hang up would only delay the next attempt.
-      this.lose();
+      this.drain();
     }
+    this.options.events.message(message);
   }
 
   private receiveGreeting(message: ServerMessage): void {
@@ -199,6 +201,20 @@ export class Link {
     this.report(new Error(`ignored a "${message.t}" frame that came before the hello's answer`));
   }
 
+  /**
+   * Lets a server that is shutting down answer the writes it already has (hanging up at once would
+   * make us send them twice), while new requests wait for the next connection. It closes the
+   * socket itself when done; if it does not, we do.
+   */
+  private drain(): void {
+    if (this.draining) return;
+    this.draining = true;
+    this.drainTimer = this.options.clock.setTimeout(() => {
+      this.drainTimer = undefined;
+      this.lose();
+    }, ANSWER_WITHIN_MS);
+  }
+
   /** The current socket is dead or unwanted: drop it and schedule the next attempt. */
   private lose(): void {
     this.dropSocket();
@@ -217,6 +233,9 @@ export class Link {
     const socket = this.socket;
     this.socket = null;
     this.greeted = false;
+    this.draining = false;
+    if (this.drainTimer !== undefined) this.options.clock.clearTimeout(this.drainTimer);
+    this.drainTimer = undefined;
     this.clearDeadline();
     if (this.idleTimer !== undefined) this.options.clock.clearTimeout(this.idleTimer);
     this.idleTimer = undefined;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Json } from "../protocol/json";
 import { MemoryEngine } from "../server/engines/memory-engine";
 import { startTestServer, type TestServer } from "../server/testing";
+import { FIRST_RETRY_MS } from "./backoff";
 import { type ConnectionState, type Database, openDatabase } from "./database";
 import type { DatabaseError } from "./database-error";
 import { ANSWER_WITHIN_MS, IDLE_BEFORE_PING_MS } from "./link";
@@ -9,13 +10,26 @@ import { ManualClock } from "./test-kit/manual-clock";
 import { recordingSockets, waitFor } from "./test-kit/sockets";
 import { openTcpGate, type TcpGate } from "./test-kit/tcp-gate";
 
-let engine: MemoryEngine;
+/** Storage that can be made slow, so that a shutdown finds a write still committing. */
+class SlowEngine extends MemoryEngine {
+  commitDelayMs = 0;
+  committing = false;
+
+  override async commit(changes: Parameters<MemoryEngine["commit"]>[0]): Promise<void> {
+    this.committing = true;
+    await new Promise((resolve) => setTimeout(resolve, this.commitDelayMs));
+    this.committing = false;
+    return super.commit(changes);
+  }
+}
+
+let engine: SlowEngine;
 let server: TestServer;
 let gate: TcpGate;
 const opened: Database[] = [];
 
 beforeEach(async () => {
-  engine = new MemoryEngine();
+  engine = new SlowEngine();
   server = await startTestServer({ engine });
   gate = await openTcpGate(server.port);
 });
@@ -110,18 +124,23 @@ describe("after a lost connection", () => {
     expect(sockets.sentOf("sub")).toHaveLength(1);
   });
 
-  it("comes back after the server restarts on another port with the same storage", async () => {
+  it("comes back after the server restarts, without failing writes it refused while closing", async () => {
     const { db, states } = phone();
     const values = collect(db, "games/restart");
     await waitFor(() => values.length === 1, "the first value");
-    await server.close();
-    await waitFor(() => db.state === "reconnecting", "the drop");
-    const write = db.ref("games/restart").set("after");
+    engine.commitDelayMs = 100;
+    const before = db.ref("games/restart/before").set(1);
+    await expect.poll(() => engine.committing).toBe(true);
+    // The server finishes `before` first; `during` reaches it shutting down and is refused.
+    const closing = server.close();
+    const during = db.ref("games/restart/during").set(2);
+    await closing;
+    await before;
+    engine.commitDelayMs = 0;
     server = await startTestServer({ engine });
     gate.retarget(server.port);
-    await write;
-    await waitFor(() => values.at(-1) === "after", "the write");
-    expect(await db.ref("games/restart").get()).toBe("after");
+    await during;
+    await expect.poll(() => values.at(-1)).toEqual({ before: 1, during: 2 });
     expect(states.at(-1)).toBe("connected");
   });
 });
@@ -135,8 +154,8 @@ describe("heartbeat", () => {
     expect(sockets.sentOf("ping")).toHaveLength(0);
     clock.advance(1);
     expect(sockets.sentOf("ping")).toHaveLength(1);
-    // The pong is a real frame; give it time to come back before the deadline passes.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The server answers in order, so once this read is back the pong is too.
+    await db.ref("games/beat").get();
     clock.advance(ANSWER_WITHIN_MS);
     expect(states).toEqual(["connected"]);
   });
@@ -146,18 +165,20 @@ describe("heartbeat", () => {
     const { db, sockets, states } = phone({ clock });
     const values = collect(db, "games/beat");
     await waitFor(() => values.length === 1, "the first value");
-    gate.freeze();
-    clock.advance(IDLE_BEFORE_PING_MS);
-    clock.advance(ANSWER_WITHIN_MS - 1);
-    expect(db.state).toBe("connected");
-    clock.advance(1);
-    expect(db.state).toBe("reconnecting");
-    clock.advance(250);
-    await waitFor(() => db.state === "connected", "the new connection");
-    await onlooker().ref("games/beat").set("alive");
-    await waitFor(() => values.at(-1) === "alive", "the change on the new connection");
-    expect(sockets.opened).toBe(2);
-    expect(states).toEqual(["connected", "reconnecting", "connected"]);
+    // Twice: a connection that came back must start the backoff over, not continue it.
+    for (const round of [1, 2]) {
+      gate.freeze();
+      clock.advance(IDLE_BEFORE_PING_MS + ANSWER_WITHIN_MS - 1);
+      expect(db.state).toBe("connected");
+      clock.advance(1);
+      expect(db.state).toBe("reconnecting");
+      clock.advance(FIRST_RETRY_MS * 0.75);
+      expect(sockets.opened).toBe(round + 1);
+      await waitFor(() => db.state === "connected", "the new connection");
+      await onlooker().ref("games/beat").set(round);
+      await waitFor(() => values.at(-1) === round, "the change on the new connection");
+    }
+    expect(states).toEqual(["connected", "reconnecting", "connected", "reconnecting", "connected"]);
   });
 
   it("retries with growing delays while the server is unreachable", async () => {

@@ -81,6 +81,8 @@ export class Subscriptions {
         this.receiveChanges(subscription, message.changes);
         return;
       case "cancel":
+        // A server shutting down ends everything; the next connection subscribes again.
+        if (message.code === "server_closing") return;
         this.cancel(
           subscription,
           new DatabaseError(message.code, `listening to ${subscription.path}: ${message.message}`),
