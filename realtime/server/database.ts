@@ -275,9 +275,10 @@ export class Database {
       }
       return;
     }
-    for (const { record, change } of batch.records.values()) {
+    for (const { instance, record, change } of batch.records.values()) {
       record.committed = change.value;
       record.rev = change.rev;
+      instance.keep(record);
     }
     // Events first, so a writer's own copy already shows the write when its ack arrives.
     for (const pending of batch.records.values()) fanOut(pending);

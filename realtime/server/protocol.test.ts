@@ -310,6 +310,62 @@ describe("group commit", () => {
     expect(engine.reads).toBeGreaterThan(readsBefore);
   });
 
+  it("shows subscribers what storage holds when a commit fails against a newer record", async () => {
+    const engine = new ProbeEngine();
+    const { hello } = memoryServer({ engine });
+    const client = await hello();
+    client.send({ t: "sub", rid: 1, sid: 1, path: "games/x" });
+    await settle();
+    client.take();
+    // Another server sharing the storage got there first.
+    await engine.inner.commit([
+      {
+        instance: "game-0",
+        record: "games/x",
+        baseRev: 0,
+        rev: 1,
+        writes: [],
+        value: { by: "other" },
+      },
+    ]);
+    client.send({ t: "set", rid: 2, path: "games/x/by", value: "me" });
+    await settle();
+    expect(client.take()).toEqual([
+      expect.objectContaining({ rid: 2, code: "storage_failure" }),
+      { t: "snap", sid: 1, value: { by: "other" } },
+    ]);
+    client.send({ t: "set", rid: 3, path: "games/x/by", value: "me" });
+    await settle();
+    expect(client.take()).toEqual([
+      { t: "diff", sid: 1, changes: [["by", "me"]] },
+      { t: "ok", rid: 3 },
+    ]);
+  });
+
+  it("lets go of the oldest records nobody watches once over the cache size", async () => {
+    const engine = new ProbeEngine();
+    const { hello } = memoryServer({ engine, limits: { maxCachedRecords: 3 } });
+    const client = await hello();
+    client.send({ t: "sub", rid: 1, sid: 1, path: "games/watched" });
+    for (const [rid, key] of [
+      [2, "b"],
+      [3, "c"],
+      [4, "d"],
+      [5, "e"],
+    ] as const) {
+      client.send({ t: "get", rid, path: `games/${key}` });
+      await settle();
+    }
+    const reads = engine.reads;
+    client.send({ t: "get", rid: 6, path: "games/watched" });
+    client.send({ t: "get", rid: 7, path: "games/e" });
+    await settle();
+    expect(engine.reads).toBe(reads);
+    client.send({ t: "get", rid: 8, path: "games/b" });
+    await settle();
+    expect(engine.reads).toBe(reads + 1);
+  });
+
   it("acks a write that changes nothing without a commit", async () => {
     const engine = new ProbeEngine();
     const { hello } = memoryServer({ engine });

@@ -55,7 +55,7 @@ export function createRealtimeServer(options: RealtimeServerOptions): RealtimeSe
   const database = new Database(options.engine, options.rules, options.defer);
   const instances = new Map<string, Instance>();
   for (const name of options.instances ?? DEFAULT_INSTANCES) {
-    instances.set(name, new Instance(name, options.engine));
+    instances.set(name, new Instance(name, options.engine, limits.maxCachedRecords));
   }
   const connections = new Set<Connection>();
   let closing = false;

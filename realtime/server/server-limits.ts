@@ -7,6 +7,8 @@ export interface ServerLimits {
   writeBurst: number;
   /** How often the transport pings each socket; a socket that missed one pong is dropped. */
   heartbeatMs: number;
+  /** Records each instance keeps in memory; beyond it, the oldest loaded nobody watches are let go. */
+  maxCachedRecords: number;
 }
 
 export const DEFAULT_SERVER_LIMITS: ServerLimits = {
@@ -14,6 +16,7 @@ export const DEFAULT_SERVER_LIMITS: ServerLimits = {
   writesPerSecond: 200,
   writeBurst: 400,
   heartbeatMs: 30_000,
+  maxCachedRecords: 10_000,
 };
 
 /** Time as the server sees it; tests pass their own so nothing waits on a real clock. */

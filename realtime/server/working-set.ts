@@ -39,6 +39,7 @@ export class Instance {
   constructor(
     readonly name: string,
     private readonly engine: Engine,
+    private readonly maxRecords = Number.POSITIVE_INFINITY,
   ) {}
 
   /** The cached record, loading it first if needed; concurrent loads share one read. */
@@ -54,6 +55,7 @@ export class Instance {
           if (!record) {
             record = { key, value: stored.value, committed: stored.value, rev: stored.rev };
             this.records.set(key, record);
+            if (this.records.size > this.maxRecords) this.evict();
           }
           return record;
         },
@@ -65,6 +67,21 @@ export class Instance {
       this.loading.set(key, pending);
     }
     return pending;
+  }
+
+  // Oldest loaded first; a record someone watches or with writes not yet committed stays.
+  private evict(): void {
+    const target = Math.floor(this.maxRecords * 0.9);
+    for (const record of this.records.values()) {
+      if (this.records.size <= target) return;
+      if (record.value !== record.committed || this.subscriptions.has(record.key)) continue;
+      this.records.delete(record.key);
+    }
+  }
+
+  /** Puts back a record that was let go while its commit was in flight. */
+  keep(record: CachedRecord): void {
+    if (!this.records.has(record.key)) this.records.set(record.key, record);
   }
 
   /** Forgets a record (it is read again from storage next time). */
