@@ -237,6 +237,8 @@ export class Connection implements WriteClient {
   }
 
   private async subscribe(rid: number, sid: number, segments: readonly string[]): Promise<void> {
+    // A read that waited for writes may run after the close; it must not join the index then.
+    if (this.closed) return;
     this.subscriptions ??= new Map();
     const subscriptions = this.subscriptions;
     if (subscriptions.has(sid)) {
@@ -305,6 +307,7 @@ export class Connection implements WriteClient {
     if (this.subscriptions)
       for (const subscription of this.subscriptions.values()) this.end(subscription);
     this.subscriptions = null;
+    this.waitingReads = null;
     this.context.forget(this);
   }
 }
