@@ -266,4 +266,15 @@ describe("closing", () => {
     expect(db.state).toBe("closed");
     expect(states).toEqual(["closed"]);
   });
+
+  it("closes right after a listener leaves without an unhandled rejection", async () => {
+    const db = open();
+    const { values, unsubscribe } = listen(db, "games/leaving");
+    await waitFor(() => values.length === 1);
+    unsubscribe();
+    db.close();
+    // Vitest fails the run on an unhandled rejection; give the closed leave a turn to surface.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(db.state).toBe("closed");
+  });
 });

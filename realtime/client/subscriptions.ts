@@ -119,7 +119,11 @@ export class Subscriptions {
     // While disconnected there is nothing to end: the next connection simply will not subscribe.
     if (this.outlet.ready) {
       const { sid } = subscription;
-      this.outlet.send((rid) => ({ t: "unsub", rid, sid }), `leaving ${subscription.path}`, false);
+      this.outlet
+        .send((rid) => ({ t: "unsub", rid, sid }), `leaving ${subscription.path}`, false)
+        // A leave that never reaches the server (the connection dropped or was closed) has
+        // nothing left to end: the server forgets the connection's subscriptions with it.
+        .catch(() => {});
     }
   }
 
