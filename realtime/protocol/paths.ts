@@ -14,6 +14,18 @@ function isControl(code: number): boolean {
   return code < 0x20 || code === 0x7f;
 }
 
+/** Storage engines compare keys as UTF-8; a lone surrogate has no UTF-8 form. */
+function isWellFormed(key: string): boolean {
+  for (let i = 0; i < key.length; i++) {
+    const code = key.charCodeAt(i);
+    if (code < 0xd800 || code > 0xdfff) continue;
+    const next = key.charCodeAt(i + 1);
+    if (code > 0xdbff || !(next >= 0xdc00 && next <= 0xdfff)) return false;
+    i++;
+  }
+  return true;
+}
+
 function hasForbiddenCharacter(key: string): boolean {
   for (let i = 0; i < key.length; i++) {
     if (isControl(key.charCodeAt(i)) || FORBIDDEN_SIGNS.has(key.charAt(i))) return true;
@@ -26,6 +38,9 @@ const encoder = new TextEncoder();
 /** Why a key is not allowed, or null when it is. */
 export function keyProblem(key: string): string | null {
   if (key.length === 0) return "a key must not be empty";
+  // "__proto__" would set a map's prototype instead of naming a child, in every engine's copy.
+  if (key === "__proto__") return 'the key "__proto__" is reserved';
+  if (!isWellFormed(key)) return "a key must be well-formed text (no lone surrogates)";
   if (hasForbiddenCharacter(key))
     return `key "${printable(key)}" holds one of . # $ [ ] / or a control character`;
   // A UTF-16 length above the byte limit can still fit when every unit is one byte, so measure.

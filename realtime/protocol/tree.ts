@@ -74,8 +74,8 @@ function normaliseNode(value: unknown, depth: number): Json {
 export function getAt(tree: Json, segments: Segments): Json {
   let node: Json = tree;
   for (const key of segments) {
-    if (!isJsonMap(node)) return null;
-    node = node[key] ?? null;
+    if (!isJsonMap(node) || !Object.hasOwn(node, key)) return null;
+    node = node[key] as Json;
   }
   return node;
 }
@@ -88,7 +88,7 @@ export function setAt(tree: Json, segments: Segments, value: Json, from = 0): Js
   if (from === segments.length) return value;
   const key = segments[from] as string;
   const map: JsonMap = isJsonMap(tree) ? tree : {};
-  const before = map[key] ?? null;
+  const before = Object.hasOwn(map, key) ? (map[key] as Json) : null;
   const after = setAt(before, segments, value, from + 1);
   if (after === before) return tree;
   const next: JsonMap = { ...map };

@@ -1,0 +1,71 @@
+import { describe, expect, it } from "vitest";
+import type { Json } from "./json";
+import { keyProblem } from "./paths";
+import { getAt, normalise, setAt } from "./tree";
+
+describe("tree semantics", () => {
+  it.each<[string, Json, string[], Json, Json]>([
+    [
+      "null deletes and emptied parents disappear",
+      { a: { b: { c: 1 } }, d: 2 },
+      ["a", "b", "c"],
+      null,
+      { d: 2 },
+    ],
+    ["deleting the last child leaves nothing", { a: { b: 1 } }, ["a", "b"], null, null],
+    ["a leaf under a leaf replaces it with a map", { a: 5 }, ["a", "b"], 1, { a: { b: 1 } }],
+    ["deleting below a leaf changes nothing", { a: "x" }, ["a", "b"], null, { a: "x" }],
+    ["numeric-looking keys stay keys", null, ["0"], "zero", { "0": "zero" }],
+  ])("%s", (_case, tree, segments, value, expected) => {
+    expect(setAt(tree, segments, value)).toEqual(expected);
+  });
+
+  it("shares untouched branches and never changes the tree it was given", () => {
+    const tree: Json = { a: { x: 1 }, b: { y: 2 } };
+    const next = setAt(tree, ["a", "x"], 3) as Record<string, Json>;
+    expect(tree).toEqual({ a: { x: 1 }, b: { y: 2 } });
+    expect(next.b).toBe((tree as Record<string, Json>).b);
+  });
+
+  it("reads only a map's own children", () => {
+    expect(getAt({}, ["constructor"])).toBeNull();
+    expect(getAt({ a: {} }, ["a", "toString"])).toBeNull();
+    expect(setAt({}, ["constructor", "x"], 1)).toEqual({ constructor: { x: 1 } });
+  });
+
+  it("brings values to stored form: nulls and empty maps dropped, lists keyed by position", () => {
+    expect(normalise({ a: null, b: {}, c: { d: {} }, e: [1, null, 3] })).toEqual({
+      ok: true,
+      value: { e: { "0": 1, "2": 3 } },
+    });
+    expect(normalise({})).toEqual({ ok: true, value: null });
+  });
+
+  it.each<[string, unknown, string]>([
+    ["an infinite number", { a: Number.POSITIVE_INFINITY }, "bad_message"],
+    ["a function", { a: () => 1 }, "bad_message"],
+    ["a key with a slash", { "a/b": 1 }, "bad_key"],
+    ["the key __proto__", JSON.parse('{"__proto__": {"polluted": true}}'), "bad_key"],
+    ["a key with a lone surrogate", { "\ud800": 1 }, "bad_key"],
+    ["a value nested too deep", JSON.parse(`${'{"a":'.repeat(40)}1${"}".repeat(40)}`), "too_deep"],
+  ])("refuses %s", (_case, value, code) => {
+    expect(normalise(value)).toMatchObject({ ok: false, code });
+  });
+
+  it.each([
+    ["", false],
+    ["plain", true],
+    ["emoji 🎉", true],
+    ["a.b", false],
+    ["a#b", false],
+    ["a$b", false],
+    ["a[b", false],
+    ["a]b", false],
+    ["tab\there", false],
+    ["x".repeat(768), true],
+    ["x".repeat(769), false],
+    ["é".repeat(385), false],
+  ])("key %j allowed: %s", (key, allowed) => {
+    expect(keyProblem(key) === null).toBe(allowed);
+  });
+});
