@@ -161,9 +161,30 @@ const refused: Attempt[] = [
     "stranger",
     "set",
     "games/$g/questions/q1/answers/$host/votes/$guest",
-    true,
+    summary("$stranger"),
   ],
   ["another player's score", "host", "set", "games/$g/scores/$guest", 3],
+  [
+    "a vote that is not a summary",
+    "guest",
+    "set",
+    "games/$g/questions/q1/answers/$host/votes/$guest",
+    true,
+  ],
+  [
+    "own entry in a game that does not exist",
+    "stranger",
+    "set",
+    "games/gone-$g/players/$stranger",
+    summary("$stranger"),
+  ],
+  [
+    "own score in a game that does not exist",
+    "stranger",
+    "set",
+    "games/gone-$g/scores/$stranger",
+    1,
+  ],
   ["a score that is not whole", "guest", "set", "games/$g/scores/$guest", 2.5],
   ["another player's tie-break", "host", "set", "games/$g/tieBreakAccepted/$guest", true],
   ["ready set by a guest", "guest", "set", "games/$g/ready", true],
@@ -197,7 +218,20 @@ const allowed: Attempt[] = [
   ["own summary", "guest", "set", "games/$g/players/$guest/name", "Cy"],
   ["leaving (own summary removed)", "guest", "set", "games/$g/players/$guest", null],
   ["own answer", "guest", "set", "games/$g/questions/q1/answers/$guest", answer("$guest")],
-  ["own vote", "guest", "set", "games/$g/questions/q1/answers/$host/votes/$guest", true],
+  [
+    "own vote",
+    "guest",
+    "set",
+    "games/$g/questions/q1/answers/$host/votes/$guest",
+    summary("$guest", "Bo"),
+  ],
+  [
+    "a vote naming another player as the author",
+    "guest",
+    "set",
+    "games/$g/questions/q1/answers/$host/votes/$guest",
+    summary("$host"),
+  ],
   ["own score", "guest", "set", "games/$g/scores/$guest", 3],
   ["own tie-break", "guest", "set", "games/$g/tieBreakAccepted/$guest", true],
   ["ready by the host", "host", "set", "games/$g/ready", true],
@@ -214,7 +248,14 @@ const allowed: Attempt[] = [
 ];
 
 async function everything(game: string): Promise<Json[]> {
-  const paths = ["users/$host", "sessions/s$g", "sessions/new-$g", "games/$g", "games/new-$g"];
+  const paths = [
+    "users/$host",
+    "sessions/s$g",
+    "sessions/new-$g",
+    "games/$g",
+    "games/new-$g",
+    "games/gone-$g",
+  ];
   return Promise.all(paths.map((path) => clients.host.get(fill(path, game))));
 }
 

@@ -58,9 +58,19 @@ const own: (param: string) => Check =
   ({ auth, params }) =>
     auth !== null && auth.uid === params[param];
 
+async function gameExists(ctx: RuleContext): Promise<boolean> {
+  return (await ctx.root.get(`games/${ctx.params.key}/host/id`)) !== null;
+}
+
+/**
+ * The player's own entry inside a game that exists: a late write from a phone that has not yet
+ * seen its game deleted must not bring back a headless record that nobody could remove.
+ */
 function ownWith(param: string, valid: (value: Json, id: string) => boolean): Check {
-  return (ctx) =>
-    own(param)(ctx) && (ctx.newData === null || valid(ctx.newData, ctx.params[param] as string));
+  return async (ctx) =>
+    own(param)(ctx) &&
+    (ctx.newData === null || valid(ctx.newData, ctx.params[param] as string)) &&
+    (await gameExists(ctx));
 }
 
 async function isListedPlayer(ctx: RuleContext): Promise<boolean> {
@@ -116,7 +126,9 @@ export const databaseRules: RuleSet = defineRules([
   { path: `${game}/questions/$q/answers/$id`, write: ownWith("id", isAnswerEntry) },
   {
     path: `${game}/questions/$q/answers/$a/votes/$id`,
-    write: ownWith("id", (value, id) => value === true || isPlayerSummary(value, id)),
+    // The voter's own summary where players pick the real answer; the summary of the player
+    // named as the author where players guess who wrote what.
+    write: ownWith("id", (value) => isPlayerSummary(value)),
   },
   {
     path: `${game}/scores/$id`,
