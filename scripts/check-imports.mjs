@@ -53,6 +53,8 @@ const importPattern =
 for (const layer of LAYERS) {
   for (const file of sources(path.join(root, layer))) {
     const from = path.relative(root, file);
+    // Tests run their part against the real neighbouring pieces (a real server, a real engine).
+    if (/\.test\.tsx?$/.test(from) || from.includes("/test-kit/")) continue;
     const inScreens = from.startsWith("src/screens/") || from.startsWith("src/app/");
     const text = readFileSync(file, "utf8");
     for (const match of text.matchAll(importPattern)) {
