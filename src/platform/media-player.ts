@@ -1,0 +1,87 @@
+import { Howl, Howler } from "howler";
+
+/** What the app asks of one sound: where it is and how it plays. */
+export interface SoundSettings {
+  src: string;
+  loop: boolean;
+  /** 0 to 1 */
+  volume: number;
+  /**
+   * Whether the sound may sound under other apps' audio. Browsers offer no per-sound audio
+   * session, so this is kept as the sound's intent and does not change playback on the web.
+   */
+  mixWithOthers: boolean;
+}
+
+/** One loaded sound with a single playback at a time. */
+export interface SoundPlayer {
+  /** Starts from the beginning; a playback already under way is replaced, never doubled. */
+  play(): void;
+  stop(): void;
+  /** True from play() until stop(), release or (without loop) the end, also while the sound still waits for loading or for the phone to allow audio. */
+  isPlaying(): boolean;
+  /** Frees the decoded sound. The player is finished; make a new one to play again. */
+  release(): void;
+  /** Runs on every end of a playback (each round of a loop); the result ends the registration. */
+  onEnd(listener: () => void): () => void;
+}
+
+export function createSoundPlayer(settings: SoundSettings): SoundPlayer {
+  const listeners = new Set<() => void>();
+  let current: number | null = null;
+  const howl = new Howl({
+    src: [settings.src],
+    loop: settings.loop,
+    volume: settings.volume,
+    preload: true,
+  });
+  howl.on("end", (id: number) => {
+    if (id !== current) return;
+    if (!settings.loop) current = null;
+    for (const listener of [...listeners]) listener();
+  });
+  return {
+    play() {
+      if (current !== null) howl.stop(current);
+      // Before loading ends, or while the phone still refuses audio, howler queues the
+      // playback and starts it as soon as it can; the id is ours from this moment.
+      current = howl.play();
+    },
+    stop() {
+      if (current === null) return;
+      howl.stop(current);
+      current = null;
+    },
+    isPlaying: () => current !== null,
+    release() {
+      current = null;
+      listeners.clear();
+      howl.unload();
+    },
+    onEnd(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/**
+ * Phones' browsers keep audio silent until the player has touched the page. On the first touch,
+ * click or key we resume the shared audio context inside that gesture, which is what lets it
+ * start; sounds asked for before then start at that moment. Returns a way to stop listening.
+ */
+export function unlockAudioOnFirstTouch(): () => void {
+  const target = globalThis.document;
+  if (!target) return () => {};
+  const events = ["touchend", "pointerup", "mousedown", "keydown", "click"] as const;
+  const unlock = () => {
+    const context = Howler.ctx;
+    if (context && context.state !== "running") void context.resume().catch(() => {});
+    stop();
+  };
+  const stop = () => {
+    for (const event of events) target.removeEventListener(event, unlock, true);
+  };
+  for (const event of events) target.addEventListener(event, unlock, true);
+  return stop;
+}
