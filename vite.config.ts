@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { firstPageBudget } from "./scripts/first-page-budget.ts";
 import { appIdentity } from "./src/app/app-identity.ts";
 
 /** The web app manifest, made from the app's identity so the two never disagree. */
@@ -29,7 +30,7 @@ function webAppManifest(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), webAppManifest()],
+  plugins: [react(), webAppManifest(), firstPageBudget(200)],
   build: { outDir: "dist", emptyOutDir: true },
   server: {
     host: true,

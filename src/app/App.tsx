@@ -1,4 +1,5 @@
 import { useEffect } from "react";
+import { MusicProvider } from "../media/MusicProvider";
 import { hideLaunchScreen } from "../platform/launch-screen";
 import { leaveBreadcrumb } from "../telemetry/crash-reporter";
 import { AppRouter } from "./AppRouter";
@@ -13,5 +14,9 @@ export function App() {
     hideLaunchScreen();
     return () => leaveBreadcrumb("app:unmounted");
   }, []);
-  return <AppRouter />;
+  return (
+    <MusicProvider>
+      <AppRouter />
+    </MusicProvider>
+  );
 }
