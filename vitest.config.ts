@@ -7,6 +7,7 @@ export default defineConfig({
       "realtime/**/*.test.ts",
       "server/**/*.test.ts",
       "scripts/**/*.test.ts",
+      "content/**/*.test.ts",
     ],
     environment: "node",
     testTimeout: 20_000,
