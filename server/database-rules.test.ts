@@ -39,7 +39,7 @@ afterAll(async () => {
   await server.close();
 });
 
-/** A fresh game made by the host, joined by the guest, with a session pointing at it. */
+/** A fresh game made by the host, joined and answered by the guest, with a session pointing at it. */
 async function freshGame(): Promise<string> {
   const key = `g${++gameCount}`;
   const made = await clients.host.request({
@@ -53,7 +53,12 @@ async function freshGame(): Promise<string> {
     value: summary(uid.guest, "Bo"),
   });
   const session = await clients.host.request({ t: "set", path: `sessions/s${key}`, value: key });
-  expect([made.t, joined.t, session.t]).toEqual(["ok", "ok", "ok"]);
+  const answered = await clients.guest.request({
+    t: "set",
+    path: `games/${key}/questions/q1/answers/${uid.guest}`,
+    value: { id: uid.guest, name: "Bo", picture: "p", answer: "the first guess", sort: 0.25 },
+  });
+  expect([made.t, joined.t, session.t, answered.t]).toEqual(["ok", "ok", "ok", "ok"]);
   return key;
 }
 
@@ -163,6 +168,20 @@ const refused: Attempt[] = [
     "games/$g/questions/q1/answers/$host/votes/$guest",
     summary("$stranger"),
   ],
+  [
+    "a vote forged in another's name under one's own answer",
+    "guest",
+    "set",
+    "games/$g/questions/q1/answers/$guest/votes/$host",
+    summary("$host"),
+  ],
+  [
+    "one's own answer rewritten with another's vote in it",
+    "guest",
+    "set",
+    "games/$g/questions/q1/answers/$guest",
+    { ...answer("$guest"), votes: { $host: summary("$host") } },
+  ],
   ["another player's score", "host", "set", "games/$g/scores/$guest", 3],
   [
     "a vote that is not a summary",
@@ -223,6 +242,13 @@ const allowed: Attempt[] = [
     "guest",
     "set",
     "games/$g/questions/q1/answers/$host/votes/$guest",
+    summary("$guest", "Bo"),
+  ],
+  [
+    "a vote on one's own answer",
+    "guest",
+    "set",
+    "games/$g/questions/q1/answers/$guest/votes/$guest",
     summary("$guest", "Bo"),
   ],
   [

@@ -52,6 +52,27 @@ export function isAnswerEntry(value: Json, id: string): boolean {
   );
 }
 
+function sameJson(a: Json | undefined, b: Json | undefined): boolean {
+  if (a === b) return true;
+  if (!isJsonMap(a) || !isJsonMap(b)) return false;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => sameJson(a[key], b[key]));
+}
+
+/**
+ * An answer's author writes the answer, not the votes on it: apart from the author's own vote,
+ * every vote below the answer must stay as it was, or an author could vote in others' names.
+ */
+function othersVotesKept(data: Json, newData: Json, author: string): boolean {
+  const before = isJsonMap(data) && isJsonMap(data.votes) ? data.votes : {};
+  const after = isJsonMap(newData) && isJsonMap(newData.votes) ? newData.votes : {};
+  for (const voter of new Set([...Object.keys(before), ...Object.keys(after)])) {
+    if (voter !== author && !sameJson(before[voter], after[voter])) return false;
+  }
+  const own = after[author];
+  return own === undefined || isPlayerSummary(own);
+}
+
 const identified: Check = ({ auth }) => auth !== null;
 const own: (param: string) => Check =
   (param) =>
@@ -123,7 +144,12 @@ export const databaseRules: RuleSet = defineRules([
   { path: "sessions/$secret", read: identified, write: writeSession },
   { path: game, read: identified, write: writeGame },
   { path: `${game}/players/$id`, write: ownWith("id", isPlayerSummary) },
-  { path: `${game}/questions/$q/answers/$id`, write: ownWith("id", isAnswerEntry) },
+  {
+    path: `${game}/questions/$q/answers/$id`,
+    write: async (ctx) =>
+      (await ownWith("id", isAnswerEntry)(ctx)) &&
+      othersVotesKept(ctx.data, ctx.newData, ctx.params.id as string),
+  },
   {
     path: `${game}/questions/$q/answers/$a/votes/$id`,
     // The voter's own summary where players pick the real answer; the summary of the player

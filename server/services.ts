@@ -3,7 +3,11 @@ import { SqliteEngine } from "../realtime/server/engines/sqlite-engine";
 import { createRealtimeServer } from "../realtime/server/realtime-server";
 import { type AppServer, startAppServer } from "./app-server";
 import { databaseRules } from "./database-rules";
+import { remoteConfigService } from "./remote-config/remote-config-service";
 import type { Settings } from "./settings";
+
+/** The question banks and other remote-configuration values, kept with the code as data. */
+const CONTENT_DIR = path.resolve(import.meta.dirname, "..", "content");
 
 /** Every service of one deployment on one HTTP server: what `npm start` runs and what tests start. */
 export async function startServices(settings: Settings): Promise<AppServer> {
@@ -11,6 +15,7 @@ export async function startServices(settings: Settings): Promise<AppServer> {
   const realtime = createRealtimeServer({ engine, rules: databaseRules });
   try {
     const app = await startAppServer(settings, {
+      handlers: [remoteConfigService(CONTENT_DIR)],
       upgrades: [
         {
           handleUpgrade: (req, socket, head) => realtime.handleUpgrade(req, socket, head),

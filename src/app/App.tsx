@@ -1,4 +1,5 @@
 import { useEffect } from "react";
+import { UserProvider } from "../core/UserProvider";
 import { MusicProvider } from "../media/MusicProvider";
 import { hideLaunchScreen } from "../platform/launch-screen";
 import { leaveBreadcrumb } from "../telemetry/crash-reporter";
@@ -16,7 +17,9 @@ export function App() {
   }, []);
   return (
     <MusicProvider>
-      <AppRouter />
+      <UserProvider>
+        <AppRouter />
+      </UserProvider>
     </MusicProvider>
   );
 }

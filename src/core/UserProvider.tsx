@@ -1,0 +1,61 @@
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from "react";
+import { isJsonMap } from "../../realtime/protocol/json";
+import { FirebaseContext } from "../store/firebase-context";
+import { leaveBreadcrumb, recordError } from "../telemetry/crash-reporter";
+import { startIdentity } from "./player-identity";
+import { EMPTY_USER, type User, updateUser } from "./user-merge";
+
+export interface UserContextValue {
+  user: User;
+  /** True when this launch made a new player, until the tutorial clears it. */
+  isNewUser: boolean;
+  setIsNewUser(value: boolean): void;
+}
+
+const outside = "YOU ARE ACCESSING THIS METHOD OUTSIDE OF THE USER CONTEXT.";
+
+export const UserContext = createContext<UserContextValue>({
+  user: EMPTY_USER,
+  isNewUser: false,
+  setIsNewUser: () => console.warn(outside),
+});
+
+/**
+ * Finds or makes the phone's player when it first shows, follows the player's record, and offers
+ * the held player to every screen. Names and pictures come back through the subscription.
+ */
+export function UserProvider({ children }: { children: ReactNode }) {
+  const db = useContext(FirebaseContext);
+  const [user, setUser] = useState<User>(EMPTY_USER);
+  const [isNewUser, setIsNewUser] = useState(false);
+
+  useEffect(() => {
+    let stopped = false;
+    let unsubscribe: (() => void) | null = null;
+    startIdentity(db, {
+      setIsNewUser,
+      merge: (step) => setUser(step),
+      follow: (id) => {
+        unsubscribe = db.getUserReference(id).onValue(
+          (value) => {
+            // Empty until the record exists; nothing to merge then.
+            if (isJsonMap(value)) setUser(updateUser(value));
+          },
+          (error) => recordError(error),
+        );
+      },
+      stopped: () => stopped,
+    }).catch((error: unknown) => {
+      // The pass stops where it failed and is not retried before the next launch.
+      recordError(error);
+    });
+    return () => {
+      stopped = true;
+      unsubscribe?.();
+      leaveBreadcrumb("user:cleanup");
+    };
+  }, [db]);
+
+  const value = useMemo(() => ({ user, isNewUser, setIsNewUser }), [user, isNewUser]);
+  return <UserContext.Provider value={value}>{children}</UserContext.Provider>;
+}
