@@ -1,7 +1,9 @@
 import { useEffect } from "react";
+import { GameProvider } from "../core/GameProvider";
 import { UserProvider } from "../core/UserProvider";
 import { MusicProvider } from "../media/MusicProvider";
 import { hideLaunchScreen } from "../platform/launch-screen";
+import { SystemAlertHost } from "../platform/system-alert";
 import { leaveBreadcrumb } from "../telemetry/crash-reporter";
 import { AppRouter } from "./AppRouter";
 
@@ -18,7 +20,10 @@ export function App() {
   return (
     <MusicProvider>
       <UserProvider>
-        <AppRouter />
+        <GameProvider>
+          <AppRouter />
+          <SystemAlertHost />
+        </GameProvider>
       </UserProvider>
     </MusicProvider>
   );

@@ -1,0 +1,177 @@
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { exitApp, onBackPress } from "../platform/back-button";
+import { fetchRemoteConfigValues } from "../platform/remote-config-fetch";
+import { type ShowAlert, showSystemAlert } from "../platform/system-alert";
+import { FirebaseContext } from "../store/firebase-context";
+import type { GameRecord, Player, PlayerSummary, SoundEffects } from "../store/record-layout";
+import type { GamePageName } from "../telemetry/events";
+import { GameSession, type GameState, INITIAL_GAME_STATE, type JoinOutcome } from "./game-session";
+import { RemoteConfig } from "./remote-config";
+import { UserContext } from "./UserProvider";
+import { fetchAndGate } from "./version-gate";
+
+export interface GameContextValue {
+  game: GameRecord | null;
+  gameKey: string;
+  gameOver: boolean;
+  createGame(type: string, timer: boolean): Promise<boolean>;
+  joinGame(secret: string): Promise<JoinOutcome>;
+  startGame(): Promise<void>;
+  quitGame(page?: GamePageName): Promise<void>;
+  saveScore(points: number): Promise<void>;
+  setSoundEffect(fields: SoundEffects): Promise<void>;
+  answerQuestion(answer: string, selfVote?: boolean): Promise<void>;
+  nextQuestion(): Promise<void>;
+  voteForPlayer(answerId: string, vote: PlayerSummary, previousAnswerId?: string): Promise<void>;
+  setWinner(fields: Player): Promise<void>;
+  showQuitModal: boolean;
+  setShowQuitModal(show: boolean): void;
+  acceptTieBreak(): Promise<void>;
+  shouldUpdate: boolean;
+  /** Why the last `createGame` yielded false, worded for the player; empty otherwise. */
+  createFailure: string;
+}
+
+const outside = "You are accessing game context outside of the GAME Provider";
+const warn = () => console.warn(outside);
+const nothing = async () => warn();
+
+export const GameContext = createContext<GameContextValue>({
+  game: null,
+  gameKey: "",
+  gameOver: false,
+  createGame: async () => {
+    warn();
+    return false;
+  },
+  joinGame: async () => {
+    warn();
+    return { joined: false, message: "" };
+  },
+  startGame: nothing,
+  quitGame: nothing,
+  saveScore: nothing,
+  setSoundEffect: nothing,
+  answerQuestion: nothing,
+  nextQuestion: nothing,
+  voteForPlayer: nothing,
+  setWinner: nothing,
+  showQuitModal: false,
+  setShowQuitModal: warn,
+  acceptTieBreak: nothing,
+  shouldUpdate: false,
+  createFailure: "",
+});
+
+export const EXIT_TITLE = "Are you sure you want to exit?";
+
+/** What the provider needs from the phone; tests give each simulated phone its own. */
+export interface GameEnvironment {
+  remoteConfig: RemoteConfig;
+  showAlert: ShowAlert;
+  onBackPress(handler: () => boolean): () => void;
+  exitApp(): void;
+  now(): number;
+  random(): number;
+}
+
+function phoneEnvironment(): GameEnvironment {
+  return {
+    remoteConfig: new RemoteConfig(fetchRemoteConfigValues),
+    showAlert: showSystemAlert,
+    onBackPress,
+    exitApp,
+    now: Date.now,
+    random: Math.random,
+  };
+}
+
+/**
+ * The phone's single view of the game it takes part in. When it first shows it fetches the
+ * remote configuration (the version gate and the question bank) and takes over the back button.
+ */
+export function GameProvider({
+  children,
+  environment,
+}: {
+  children: ReactNode;
+  environment?: Partial<GameEnvironment>;
+}) {
+  const db = useContext(FirebaseContext);
+  const { user } = useContext(UserContext);
+  const userRef = useRef(user);
+  userRef.current = user;
+  const [env] = useState<GameEnvironment>(() => ({ ...phoneEnvironment(), ...environment }));
+  const [state, setState] = useState<GameState>(INITIAL_GAME_STATE);
+  const [session] = useState(
+    () =>
+      new GameSession({
+        db,
+        user: () => userRef.current,
+        showAlert: env.showAlert,
+        now: env.now,
+        random: env.random,
+        publish: setState,
+      }),
+  );
+
+  useEffect(() => {
+    let closed = false;
+    fetchAndGate(env.remoteConfig).then(({ bank, shouldUpdate }) => {
+      if (!closed) session.holdBank(bank, shouldUpdate);
+    });
+    // Every press counts as handled: the browser's own back never leaves the app.
+    const stopListening = env.onBackPress(() => {
+      if (session.current.game) session.setShowQuitModal(true);
+      else {
+        env.showAlert({
+          title: EXIT_TITLE,
+          message: "",
+          buttons: [
+            { text: "Cancel", style: "cancel" },
+            { text: "OK", onPress: () => env.exitApp() },
+          ],
+        });
+      }
+      return true;
+    });
+    return () => {
+      closed = true;
+      session.close();
+      stopListening();
+    };
+  }, [env, session]);
+
+  const value = useMemo<GameContextValue>(
+    () => ({
+      game: state.game,
+      gameKey: state.gameKey,
+      gameOver: state.gameOver,
+      createGame: session.createGame,
+      joinGame: session.joinGame,
+      startGame: session.startGame,
+      quitGame: session.quitGame,
+      saveScore: session.saveScore,
+      setSoundEffect: session.setSoundEffect,
+      answerQuestion: session.answerQuestion,
+      nextQuestion: session.nextQuestion,
+      voteForPlayer: session.voteForPlayer,
+      setWinner: session.setWinner,
+      showQuitModal: state.showQuitModal,
+      setShowQuitModal: session.setShowQuitModal,
+      acceptTieBreak: session.acceptTieBreak,
+      shouldUpdate: state.shouldUpdate,
+      createFailure: state.createFailure,
+    }),
+    [state, session],
+  );
+  return <GameContext.Provider value={value}>{children}</GameContext.Provider>;
+}

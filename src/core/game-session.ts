@@ -1,0 +1,405 @@
+import { DatabaseError } from "../../realtime/client/database-error";
+import { isJsonMap } from "../../realtime/protocol/json";
+import type { ShowAlert } from "../platform/system-alert";
+import { GAME_KEY } from "../store/device-storage";
+import { type FirebaseDb, SecretTakenError, summaryOf } from "../store/firebase-db";
+import {
+  asJson,
+  type GameRecord,
+  gameField,
+  type Player,
+  type PlayerSummary,
+  type SoundEffects,
+} from "../store/record-layout";
+import { trackGameQuit, trackGameStart } from "../telemetry/analytics";
+import { leaveBreadcrumb, recordError } from "../telemetry/crash-reporter";
+import type { GamePageName } from "../telemetry/events";
+import { getQuestions, type QuestionBank, questionShortage } from "./question-bank";
+import { chooseQuitRule } from "./quit-rules";
+import type { User } from "./user-merge";
+
+export const WRONG_SECRET_MESSAGE = "Please ensure you have entered the secret correctly.";
+export const GAME_FULL_MESSAGE = "The game has reached the maximum amount of players.";
+export const GAME_ENDED_TITLE = "Game ended by another player.";
+export const CONNECTION_LOST_TITLE = "The connection to the game was lost.";
+/** Why `createGame` yielded false, for the create dialog to show. */
+export const NO_QUESTIONS_MESSAGE =
+  "The questions for this game could not be loaded. Check your connection and restart the app.";
+export const CREATE_FAILED_MESSAGE = "The game could not be created. Please try again.";
+
+/** New secrets tried when the one drawn already leads to a live game; clashes are rare. */
+const SECRET_ATTEMPTS = 5;
+
+export interface JoinOutcome {
+  joined: boolean;
+  message: string;
+}
+
+/** What the provider shows; replaced whole on every change. */
+export interface GameState {
+  game: GameRecord | null;
+  gameKey: string;
+  /** The held record was deleted in the database. */
+  gameOver: boolean;
+  showQuitModal: boolean;
+  shouldUpdate: boolean;
+  /** Why the last `createGame` yielded false; empty otherwise. */
+  createFailure: string;
+}
+
+export const INITIAL_GAME_STATE: GameState = {
+  game: null,
+  gameKey: "",
+  gameOver: false,
+  showQuitModal: false,
+  shouldUpdate: false,
+  createFailure: "",
+};
+
+export interface GameSessionOptions {
+  db: FirebaseDb;
+  user: () => User;
+  showAlert: ShowAlert;
+  now: () => number;
+  random: () => number;
+  publish: (state: GameState) => void;
+}
+
+/** The player must be known before any game is made or joined under the player's id. */
+class NoPlayerError extends Error {
+  override readonly name = "NoPlayerError";
+  constructor() {
+    super("the player is not known yet; try again in a moment");
+  }
+}
+
+/**
+ * The phone's one view of its game: the held record kept current by one subscription, and the
+ * operations that create, join, start, quit and play it. Screens never write the record
+ * themselves; every change comes back to every phone through the subscription.
+ */
+export class GameSession {
+  private state: GameState = INITIAL_GAME_STATE;
+  private quittingHere = false;
+  private subscription: { key: string; unsubscribe: () => void } | null = null;
+  private bank: QuestionBank | null = null;
+
+  constructor(private readonly options: GameSessionOptions) {}
+
+  get current(): GameState {
+    return this.state;
+  }
+
+  private set(changes: Partial<GameState>): void {
+    this.state = { ...this.state, ...changes };
+    this.options.publish(this.state);
+  }
+
+  private get db(): FirebaseDb {
+    return this.options.db;
+  }
+
+  private player(): User {
+    const user = this.options.user();
+    if (!user.id) throw new NoPlayerError();
+    return user;
+  }
+
+  holdBank(bank: QuestionBank | null, shouldUpdate: boolean): void {
+    this.bank = bank;
+    this.set({ shouldUpdate });
+  }
+
+  setShowQuitModal = (show: boolean): void => {
+    this.set({ showQuitModal: show });
+  };
+
+  // Subscribing and dropping
+
+  private subscribe(key: string): void {
+    const reference = this.db.getGameReference(key);
+    const subscription = {
+      key,
+      unsubscribe: reference.onValue(
+        (value) => {
+          if (this.subscription === subscription) this.onRecord(value);
+        },
+        (error) => {
+          if (this.subscription !== subscription) return;
+          recordError(error);
+          this.drop();
+          this.options.showAlert({ title: CONNECTION_LOST_TITLE, buttons: [{ text: "OK" }] });
+        },
+      ),
+    };
+    this.subscription = subscription;
+  }
+
+  private drop(): void {
+    const held = this.subscription;
+    this.subscription = null;
+    held?.unsubscribe();
+    if (this.state.game !== null) this.set({ game: null });
+  }
+
+  private onRecord(value: unknown): void {
+    if (!isJsonMap(value)) {
+      this.set({ gameOver: true });
+      this.drop();
+      if (!this.quittingHere) {
+        this.options.showAlert({ title: GAME_ENDED_TITLE, buttons: [{ text: "OK" }] });
+        this.set({ gameOver: false });
+      }
+      return;
+    }
+    this.set({ game: value as unknown as GameRecord });
+  }
+
+  // Lifecycle
+
+  createGame = async (type: string, timer: boolean): Promise<boolean> => {
+    const user = this.player();
+    if (this.subscription) this.drop();
+    this.quittingHere = false;
+    this.set({ gameOver: false, createFailure: "" });
+    let secret = this.db.generateSecret();
+    this.db.connectToGameDb(secret);
+    leaveBreadcrumb("game:create_attempt");
+    const shortage = questionShortage(this.bank, type);
+    if (shortage) {
+      // Nothing is written: a game without six questions could not be played to its end.
+      recordError(new Error(`game:create_failure: ${shortage}`));
+      this.set({ createFailure: NO_QUESTIONS_MESSAGE });
+      return false;
+    }
+    const questions = getQuestions(this.bank, type, this.options.random);
+    let created = false;
+    for (let attempt = 1; ; attempt++) {
+      const record: GameRecord = {
+        type,
+        host: summaryOf(user),
+        secret,
+        activeQuestion: 0,
+        questions,
+        ready: false,
+        players: { [user.id]: { ...summaryOf(user), active: true } },
+        gameOver: false,
+        soundEffects: {},
+        timer,
+        created: this.options.now(),
+      };
+      try {
+        created = await this.db.createGame(record);
+        break;
+      } catch (error) {
+        if (!(error instanceof SecretTakenError) || attempt >= SECRET_ATTEMPTS) throw error;
+        secret = this.db.generateSecret();
+        this.db.connectToGameDb(secret);
+      }
+    }
+    if (!created) {
+      recordError(new Error("game:create_failure"));
+      this.set({ createFailure: CREATE_FAILED_MESSAGE });
+      return false;
+    }
+    const key = await this.db.deviceStorage.getAsyncStorage(GAME_KEY);
+    this.set({ gameKey: key, gameOver: false });
+    this.subscribe(key);
+    leaveBreadcrumb("game:create_success");
+    return true;
+  };
+
+  joinGame = async (secret: string): Promise<JoinOutcome> => {
+    const user = this.player();
+    if (this.subscription) this.drop();
+    leaveBreadcrumb("game:join_attempt");
+    this.quittingHere = false;
+    this.set({ gameOver: false });
+    this.db.connectToGameDb(secret);
+    const result = await this.db.joinGame(secret, user);
+    if (!result) {
+      recordError(new Error("game:join_failure"));
+      return { joined: false, message: WRONG_SECRET_MESSAGE };
+    }
+    if (!result.maxPlayers) {
+      this.subscribe(result.gameKey);
+      this.set({ gameOver: false, gameKey: result.gameKey });
+      leaveBreadcrumb("game:join_success");
+      return { joined: true, message: "" };
+    }
+    leaveBreadcrumb("game:join_max_players");
+    return { joined: false, message: GAME_FULL_MESSAGE };
+  };
+
+  startGame = async (): Promise<void> => {
+    const { game, gameKey } = this.state;
+    if (!game?.secret) return;
+    leaveBreadcrumb("game:start_attempt");
+    await this.db.startGame(gameKey, game.secret);
+    leaveBreadcrumb("game:start_success");
+    trackGameStart(game.type, Object.keys(game.players ?? {}).length);
+  };
+
+  quitGame = async (page?: GamePageName): Promise<void> => {
+    const { game, gameKey } = this.state;
+    if (!game?.secret || !game.host) return;
+    leaveBreadcrumb("game:quit_attempt");
+    const user = this.options.user();
+    const { rule, host } = chooseQuitRule(game, user.id);
+    this.quittingHere = true;
+    const deleteGame = () =>
+      this.db.within(this.db.getGameReference(gameKey).remove(), "ending the game");
+    switch (rule) {
+      case 1:
+        await deleteGame();
+        leaveBreadcrumb("game:quit_not_enough_players");
+        break;
+      case 2:
+      case 4:
+        await this.removeOwnMapping(game.secret, gameKey);
+        await deleteGame();
+        leaveBreadcrumb(rule === 2 ? "game:player_quit" : "game:host_quit");
+        break;
+      case 3:
+      case 5:
+        await this.db.leaveGame(gameKey, user);
+        leaveBreadcrumb("game:player_quit");
+        break;
+    }
+    if (page) trackGameQuit(game.type, page, host, game.activeQuestion);
+    this.drop();
+    await this.db.deviceStorage.clearAsyncStorage(GAME_KEY);
+  };
+
+  /**
+   * Removes the secret mapping when it still leads to this game. Once a game has started, its
+   * secret is free and may lead to a newer game, whose mapping the rules keep from us: that
+   * refusal must not stop this game from ending.
+   */
+  private async removeOwnMapping(secret: string, key: string): Promise<void> {
+    try {
+      await this.db.removeSecretMapping(secret);
+    } catch (error) {
+      const refused = error instanceof DatabaseError && error.code === "permission_denied";
+      if (!refused || (await this.db.getGameKey(secret)) === key) throw error;
+    }
+  }
+
+  /** The provider closes: the held game is quit as by `quitGame` without a page. */
+  close(): void {
+    leaveBreadcrumb("shutdown called");
+    this.quitGame().catch((error: unknown) => recordError(error));
+  }
+
+  // In-game operations
+
+  private field(path: string) {
+    return this.db.getGameReference(this.state.gameKey).child(path);
+  }
+
+  private write(work: Promise<void>, what: string): Promise<void> {
+    return this.db.within(work, what);
+  }
+
+  answerQuestion = async (answer: string, selfVote?: boolean): Promise<void> => {
+    const { game } = this.state;
+    if (!game) return;
+    const user = this.player();
+    const question = game.activeQuestion;
+    leaveBreadcrumb("game:player_answer_attempt");
+    await this.write(
+      this.field(gameField.answer(question, user.id)).set(
+        asJson({ ...summaryOf(user), answer, sort: this.options.random() }),
+      ),
+      "saving the answer",
+    );
+    if (selfVote) await this.vote(question, user, user.id, { ...summaryOf(user), active: true });
+    leaveBreadcrumb("game:player_answer_success");
+  };
+
+  voteForPlayer = async (
+    answerId: string,
+    vote: PlayerSummary,
+    previousAnswerId?: string,
+  ): Promise<void> => {
+    const { game } = this.state;
+    if (!game) return;
+    await this.vote(game.activeQuestion, this.player(), answerId, vote, previousAnswerId);
+  };
+
+  private async vote(
+    question: number,
+    user: User,
+    answerId: string,
+    vote: PlayerSummary,
+    previousAnswerId?: string,
+  ): Promise<void> {
+    if (previousAnswerId) {
+      await this.write(
+        this.field(gameField.vote(question, previousAnswerId, user.id)).remove(),
+        "taking back the vote",
+      );
+      leaveBreadcrumb("game:player_unassigned_vote");
+    }
+    await this.write(
+      this.field(gameField.vote(question, answerId, user.id)).set(asJson(voteValue(vote))),
+      "saving the vote",
+    );
+    leaveBreadcrumb("game:player_assigned_vote");
+  }
+
+  nextQuestion = async (): Promise<void> => {
+    const { game } = this.state;
+    if (!game) return;
+    leaveBreadcrumb("game:next_question_attempt");
+    await this.write(
+      this.field(gameField.ACTIVE_QUESTION).set(game.activeQuestion + 1),
+      "moving to the next question",
+    );
+    leaveBreadcrumb("game:next_question_success");
+  };
+
+  saveScore = async (points: number): Promise<void> => {
+    const { game } = this.state;
+    if (!game) return;
+    const user = this.player();
+    leaveBreadcrumb("game:save_score_attempt");
+    // The sum is made from the held copy: only this phone writes this player's score.
+    const held = game.scores?.[user.id] ?? 0;
+    await this.write(this.field(gameField.score(user.id)).set(held + points), "saving the score");
+    leaveBreadcrumb("game:save_score_success");
+  };
+
+  setSoundEffect = async (fields: SoundEffects): Promise<void> => {
+    leaveBreadcrumb("game:sound_effects_set_attempt");
+    const values: Record<string, string | null> = {};
+    // An emptied sound is removed, so the record reads as it did before any effect.
+    for (const [name, value] of Object.entries(fields)) values[name] = value ? value : null;
+    await this.write(this.field(gameField.SOUND_EFFECTS).update(values), "setting the sound");
+    leaveBreadcrumb("game:sound_effects_set_success");
+  };
+
+  setWinner = async (fields: Player): Promise<void> => {
+    await this.write(
+      this.field(gameField.WINNER).update(asJson(summaryOf(fields)) as Record<string, string>),
+      "naming the winner",
+    );
+    leaveBreadcrumb("game:winner_assigned");
+  };
+
+  acceptTieBreak = async (): Promise<void> => {
+    leaveBreadcrumb("tie break initiated");
+    const user = this.player();
+    await this.write(
+      this.field(gameField.tieBreakAccepted(user.id)).set(true),
+      "accepting the tie break",
+    );
+  };
+}
+
+/** A vote holds a player summary and nothing else, whatever record the screen passed in. */
+function voteValue(vote: PlayerSummary): PlayerSummary {
+  const value: PlayerSummary = summaryOf(vote);
+  if (typeof vote.active === "boolean") value.active = vote.active;
+  return value;
+}

@@ -1,0 +1,128 @@
+import { render } from "@testing-library/react";
+import { useContext } from "react";
+import { expect } from "vitest";
+import type { TestServer } from "../../../realtime/server/testing";
+import type { SystemAlert } from "../../platform/system-alert";
+import { FirebaseProvider } from "../../store/firebase-context";
+import type { GameRecord } from "../../store/record-layout";
+import { GameContext, type GameContextValue, GameProvider } from "../GameProvider";
+import { RemoteConfig } from "../remote-config";
+import { UserContext, type UserContextValue, UserProvider } from "../UserProvider";
+import { eventually, makePhone, type Phone } from "./phones";
+
+/** Six questions per game type, as the configuration serves them. */
+export function configValues(perType = 6): Record<string, string> {
+  const real = (i: number) => ({ correctAnswer: { id: "correctAnswer", answer: `real ${i}` } });
+  const list = (withAnswers: boolean) =>
+    JSON.stringify(
+      Array.from({ length: perType }, (_, i) => ({
+        text: withAnswers ? `[x] question [x] ${i}` : `question ${i}`,
+        ...(withAnswers ? { answers: real(i) } : {}),
+      })),
+    );
+  return {
+    latestVersion: "5",
+    appInTestFlight: "0",
+    smallTalk: list(false),
+    floridaWho: list(true),
+    untitled: list(true),
+    sayWhat: list(true),
+    trueReview: list(true),
+  };
+}
+
+function Probe({ onValue }: { onValue: (user: UserContextValue, game: GameContextValue) => void }) {
+  onValue(useContext(UserContext), useContext(GameContext));
+  return null;
+}
+
+export interface GamePhone extends Phone {
+  name: string;
+  user(): UserContextValue["user"];
+  /** What the phone's screens read from the game provider now. */
+  ctx(): GameContextValue;
+  game(): GameRecord;
+  alerts: SystemAlert[];
+  exits: number;
+  pressBack(): boolean;
+  unmount(): void;
+}
+
+/**
+ * A phone running the app's identity and game holders against the test server, its player
+ * named `name` and given a picture, its configuration `values`.
+ */
+export async function launchGamePhone(
+  server: TestServer,
+  name: string,
+  values: Record<string, string> = configValues(),
+): Promise<GamePhone> {
+  const phone = makePhone(server);
+  let user: UserContextValue | undefined;
+  let game: GameContextValue | undefined;
+  let back: (() => boolean) | null = null;
+  let configured: () => void = () => {};
+  const configLoaded = new Promise<void>((resolve) => {
+    configured = resolve;
+  });
+  const result: GamePhone = {
+    ...phone,
+    name,
+    user: () => (user as UserContextValue).user,
+    ctx: () => game as GameContextValue,
+    game: () => {
+      const held = game?.game;
+      if (!held) throw new Error(`${name} holds no game`);
+      return held;
+    },
+    alerts: [],
+    exits: 0,
+    pressBack: () => (back as () => boolean)(),
+    unmount: () => view.unmount(),
+  };
+  const view = render(
+    <FirebaseProvider db={phone.db}>
+      <UserProvider>
+        <GameProvider
+          environment={{
+            remoteConfig: new RemoteConfig(async () => {
+              // The gate runs on once this answer has been taken in.
+              setTimeout(configured, 0);
+              return values;
+            }),
+            showAlert: (alert) => result.alerts.push(alert),
+            onBackPress: (handler) => {
+              back = handler;
+              return () => {
+                back = null;
+              };
+            },
+            exitApp: () => {
+              result.exits++;
+            },
+          }}
+        >
+          <Probe
+            onValue={(u, g) => {
+              user = u;
+              game = g;
+            }}
+          />
+        </GameProvider>
+      </UserProvider>
+    </FirebaseProvider>,
+  );
+  await eventually(() => expect(user?.user.id).not.toBe(""));
+  const id = result.user().id;
+  await phone.db.updateUser({ id, name, picture: `${name}.png` });
+  await eventually(() => expect(result.user().name).toBe(name));
+  await configLoaded;
+  return result;
+}
+
+/** Waits until every phone's held copy satisfies `check`. */
+export async function allSee(phones: GamePhone[], check: (game: GameRecord) => boolean) {
+  await eventually(() => {
+    for (const phone of phones) expect(check(phone.game()), phone.name).toBe(true);
+  });
+}
