@@ -25,7 +25,6 @@ import { use, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { Router } from "wouter";
 import { memoryLocation } from "wouter/memory-location";
-import { motion } from "motion/react";
 import { MusicContext } from "${source("media/MusicContext.ts")}";
 import { MusicProvider } from "${source("media/MusicProvider.tsx")}";
 import { CachedImage } from "${source("ui/CachedImage.tsx")}";
@@ -70,7 +69,7 @@ function Pictures() {
 }
 
 function Kit() {
-  const scale = useBounceAnimation({ toValue: 1.1, friction: 1 });
+  const bounce = useBounceAnimation({ toValue: 1.1, friction: 1 });
   const faces = [{ id: "a" }, { id: "b", picture: query.get("face") ?? undefined }, { id: "c" }, { id: "d" }];
   return (
     <main style={{ position: "relative", minHeight: "100%" }}>
@@ -84,9 +83,9 @@ function Kit() {
         <div style={{ width: moderateScale(120), height: moderateScale(120), border: "5px solid #000", outline: "2px solid #08f7ff" }}>
           <PressMeIcon />
         </div>
-        <motion.button style={{ scale, background: "#08f7ff", border: "4px solid #000", font: "inherit", fontSize: 18, padding: "12px 14px", borderRadius: 6 }}>
+        <button ref={bounce} className="bouncing" style={{ background: "#08f7ff", border: "4px solid #000", font: "inherit", fontSize: 18, padding: "12px 14px", borderRadius: 6 }}>
           Picture me
-        </motion.button>
+        </button>
       </div>
       <Players players={faces} />
       {query.has("busy") ? <Loader showBackdrop /> : null}
@@ -414,6 +413,47 @@ describe("the visual kit on phones 320 to 430 points wide", () => {
         await page.waitForTimeout(2200);
         await page.screenshot({ path: path.join(process.env.KIT_SCREENSHOTS, `kit-${width}.png`) });
       }
+      await phone.close();
+    },
+  );
+});
+
+describe("the bounce in a phone's browser", () => {
+  it.each([
+    // Friction 1 wobbles past the top; the reduced spring does not overshoot and goes less far.
+    ["no-preference", 1.2],
+    ["reduce", 1.05],
+  ] as const)(
+    "with reduced motion %s, it starts 2000 ms after the control shows and stays within %f",
+    async (reducedMotion, highest) => {
+      const phone = await newPhone(browser);
+      const page = await phone.newPage();
+      await page.emulateMedia({ reducedMotion });
+      await page.goto(`${harnessUrl()}/?view=kit`);
+      await page.locator(".bouncing").waitFor();
+      // Sample the button's drawn scale every frame for 4.5 s, from the moment it shows.
+      const samples = await page.evaluate(
+        () =>
+          new Promise<{ at: number; scale: number }[]>((resolve) => {
+            const button = document.querySelector(".bouncing") as HTMLElement;
+            const start = performance.now();
+            const seen: { at: number; scale: number }[] = [];
+            const frame = () => {
+              const at = performance.now() - start;
+              seen.push({ at, scale: new DOMMatrixReadOnly(getComputedStyle(button).transform).a });
+              if (at < 4500) requestAnimationFrame(frame);
+              else resolve(seen);
+            };
+            requestAnimationFrame(frame);
+          }),
+      );
+      const before = samples.filter((sample) => sample.at < 1800);
+      const during = samples.filter((sample) => sample.at > 2000 && sample.at < 2600);
+      expect(Math.max(...before.map((sample) => sample.scale))).toBe(1);
+      expect(Math.max(...during.map((sample) => sample.scale))).toBeGreaterThan(1.02);
+      expect(Math.max(...samples.map((sample) => sample.scale))).toBeLessThanOrEqual(highest);
+      // The faces stay on show either way.
+      expect(await page.locator("[data-testid=drifting-faces] > div").count()).toBe(4);
       await phone.close();
     },
   );

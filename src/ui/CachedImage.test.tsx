@@ -48,7 +48,7 @@ describe("CachedImage", () => {
   it("downloads an address once however many frames show it, and a new address once more", async () => {
     const face = `${base}/faces/ana.png?v=1`;
     const frames = [..."abcdefghijkl"].map((key) => <CachedImage key={key} source={face} />);
-    const { container, unmount } = render(<>{frames}</>);
+    const { container, unmount } = render(<div>{frames}</div>);
     expect(pictures(container)).toEqual([]);
     await waitFor(() => expect(pictures(container)).toHaveLength(12));
     unmount();

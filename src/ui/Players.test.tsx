@@ -1,20 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Players } from "./Players";
+import { type AskedAnimation, fakeWebAnimations } from "./web-animations.fake";
 
-// The test browser's Web Animations do not move anything, so let motion drive the transforms
-// itself, frame by frame, as it does in browsers without them; the positions can then be read.
-const webAnimations = Object.getOwnPropertyDescriptor(Element.prototype, "animate");
-beforeAll(() => {
-  delete (Element.prototype as Partial<Element>).animate;
-});
-afterAll(() => {
-  if (webAnimations) Object.defineProperty(Element.prototype, "animate", webAnimations);
-});
+let asked: AskedAnimation[];
 
 beforeEach(() => {
   vi.useFakeTimers();
+  asked = fakeWebAnimations();
 });
 afterEach(() => {
   cleanup();
@@ -28,15 +22,23 @@ async function advance(ms: number) {
   });
 }
 
-/** Each face's offset in the field, read from its transform. */
+const offset = (transform: string) => {
+  const match = /translate\(([-\d.]+)px, ([-\d.]+)px\)/.exec(transform);
+  return match ? [Number(match[1]), Number(match[2])] : null;
+};
+
+/** Each face's offset: where its latest glide goes, or where it was drawn before any glide. */
 function offsets(container: HTMLElement) {
   return [...container.querySelectorAll<HTMLElement>("[data-testid=drifting-faces] > div")].map(
-    (face) => {
-      const match = /translate\(([-\d.]+)px, ([-\d.]+)px\)/.exec(face.style.transform);
-      return match ? [Number(match[1]), Number(match[2])] : null;
-    },
+    (face) =>
+      offset(asked.findLast((animation) => animation.element === face)?.to ?? face.style.transform),
   );
 }
+
+const glidesOf = (container: HTMLElement, index: number) => {
+  const face = container.querySelectorAll("[data-testid=drifting-faces] > div")[index];
+  return asked.filter((animation) => animation.element === face);
+};
 
 const ana = { id: "a", name: "Ana", picture: "" };
 const bo = { id: "b", name: "Bo", picture: "" };
@@ -52,11 +54,19 @@ describe("Players", () => {
 
   it("starts every face at (200, 200) and keeps each drifting, move after move", async () => {
     const { container } = render(<Players players={[ana, bo, ana]} />);
-    expect(offsets(container)).toEqual([
+    const faces = container.querySelectorAll<HTMLElement>("[data-testid=drifting-faces] > div");
+    expect([...faces].map((face) => offset(face.style.transform))).toEqual([
       [200, 200],
       [200, 200],
       [200, 200],
     ]);
+    for (const index of [0, 1, 2]) {
+      const [first] = glidesOf(container, index);
+      expect(first?.duration).toBeGreaterThanOrEqual(1000);
+      expect(first?.duration).toBeLessThanOrEqual(1600);
+      expect(first?.delay).toBeGreaterThanOrEqual(1);
+      expect(first?.delay).toBeLessThanOrEqual(100);
+    }
     const visited: string[][] = [];
     // Long enough for several moves: each takes at most 1600 ms after a pause of at most 100 ms.
     for (let step = 0; step < 6; step++) {
@@ -79,12 +89,12 @@ describe("Players", () => {
     const { container, rerender, unmount } = render(<Players players={[ana, bo]} />);
     await advance(3000);
     rerender(<Players players={[ana, { id: "c", picture: "" }]} />);
-    expect(offsets(container)[1]).toEqual([200, 200]);
-    const random = vi.spyOn(Math, "random");
+    const joined = container.querySelectorAll<HTMLElement>("[data-testid=drifting-faces] > div")[1];
+    expect(offset(joined?.style.transform ?? "")).toEqual([200, 200]);
     unmount();
-    const calls = random.mock.calls.length;
+    const glides = asked.length;
     await advance(10_000);
-    expect(random.mock.calls.length).toBe(calls);
+    expect(asked).toHaveLength(glides);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import { type AnimationPlaybackControls, animate } from "motion/react";
+import { animate } from "motion/mini";
 import { useEffect, useRef } from "react";
 import { prefersReducedMotion } from "../platform/motion-preference";
 import { dimensions } from "./dimensions";
@@ -27,7 +27,7 @@ function DriftingFace({ picture }: { picture?: string }) {
     let at: { x: number; y: number } = DRIFT_START;
     let anchor: { x: number; y: number } | null = null;
     let stopped = false;
-    let running: AnimationPlaybackControls | null = null;
+    let running: ReturnType<typeof animate> | null = null;
 
     const move = () => {
       if (stopped) return;
@@ -43,8 +43,9 @@ function DriftingFace({ picture }: { picture?: string }) {
         : nextDriftMove(Math.random, FIELD_WIDTH);
       const from = at;
       at = { x: next.x, y: next.y };
+      // Handed to the browser's animation engine: the glide stays smooth while the app is busy.
       running = animate(
-        element,
+        [element],
         { transform: [translate(from.x, from.y), translate(next.x, next.y)] },
         { duration: next.duration / 1000, delay: next.delay / 1000, ease: "easeInOut" },
       );

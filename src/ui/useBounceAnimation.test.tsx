@@ -1,14 +1,20 @@
 // @vitest-environment happy-dom
-import { act, cleanup, renderHook } from "@testing-library/react";
+import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useBounceAnimation } from "./useBounceAnimation";
+import { type BounceOptions, useBounceAnimation } from "./useBounceAnimation";
+import { type AskedAnimation, fakeWebAnimations } from "./web-animations.fake";
+
+let asked: AskedAnimation[];
+const targets = () => asked.map((animation) => animation.to);
 
 beforeEach(() => {
   vi.useFakeTimers();
+  asked = fakeWebAnimations();
 });
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 async function advance(ms: number) {
@@ -17,40 +23,51 @@ async function advance(ms: number) {
   });
 }
 
+function Bouncing(options: BounceOptions) {
+  return (
+    <button ref={useBounceAnimation(options)} type="button">
+      Picture me
+    </button>
+  );
+}
+
 describe("useBounceAnimation", () => {
   it.each([
     { caller: "a bouncing button", options: { toValue: 1.1, friction: 1 }, period: 2000 },
     { caller: "the timer warning", options: { toValue: 1.5, time: 1000 }, period: 1000 },
-  ])("$caller first bounces one full period after it shows", async ({ options, period }) => {
-    const { result } = renderHook(() => useBounceAnimation(options));
-    expect(result.current.get()).toBe(1);
-    await advance(period - 1);
-    expect(result.current.get()).toBe(1);
-    await advance(120);
-    expect(result.current.get()).toBeGreaterThan(1.01);
+  ])(
+    "$caller first bounces one full period after it shows, and then every period",
+    async ({ options, period }) => {
+      render(<Bouncing {...options} />);
+      await advance(period - 1);
+      expect(targets()).toEqual([]);
+      await advance(1);
+      expect(targets()).toEqual([`scale(${options.toValue})`]);
+      await advance(period);
+      expect(targets().filter((to) => to === `scale(${options.toValue})`)).toHaveLength(2);
+    },
+  );
+
+  it("springs to the top and back to 1 on each tick", async () => {
+    render(<Bouncing toValue={1.1} friction={7} time={4000} />);
+    await advance(4000 + 3000);
+    expect(targets()).toEqual(["scale(1.1)", "scale(1)"]);
   });
 
-  it("springs back towards 1 and bounces again every period", async () => {
-    const { result } = renderHook(() => useBounceAnimation({ toValue: 1.5, time: 1000 }));
-    let top = 0;
-    const seen: number[] = [];
-    for (let ms = 0; ms < 3000; ms += 20) {
-      await advance(20);
-      seen.push(result.current.get());
-      top = Math.max(top, result.current.get());
-    }
-    expect(top).toBeGreaterThan(1.3);
-    // After the first bounce the scale returns near 1 before the next tick lifts it again.
-    const beforeSecondTick = seen[Math.floor(1990 / 20) - 1] ?? 0;
-    expect(Math.abs(beforeSecondTick - 1)).toBeLessThan(0.1);
-    expect(seen[Math.floor(2200 / 20)]).toBeGreaterThan(1.05);
+  it("a tick during a bounce starts the next one at once", async () => {
+    // Friction 1 is a long wobble: the spring is still moving when the next period comes.
+    render(<Bouncing toValue={1.1} friction={1} time={500} />);
+    await advance(1000);
+    expect(targets()).toEqual(["scale(1.1)", "scale(1.1)"]);
   });
 
   it("stops bouncing when the control goes away", async () => {
-    const { result, unmount } = renderHook(() => useBounceAnimation({ toValue: 1.1, friction: 1 }));
+    const { unmount } = render(<Bouncing toValue={1.1} friction={1} />);
+    await advance(2500);
     unmount();
-    await advance(5000);
-    expect(result.current.get()).toBe(1);
+    const before = asked.length;
+    await advance(10_000);
+    expect(asked).toHaveLength(before);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,10 +1,6 @@
-import {
-  type AnimationPlaybackControls,
-  animate,
-  type MotionValue,
-  useMotionValue,
-} from "motion/react";
-import { useEffect, useRef } from "react";
+import { spring } from "motion";
+import { animate } from "motion/mini";
+import { useEffect, useRef, useState } from "react";
 import { prefersReducedMotion } from "../platform/motion-preference";
 
 export interface BounceOptions {
@@ -24,47 +20,47 @@ const TENSION = 40;
  * that motion's springs take. Under reduced motion the spring is critically damped and the
  * bounce smaller: the control still pulses for attention, without the wobble.
  */
-function spring(friction: number, reduced: boolean) {
+function springFor(friction: number, reduced: boolean) {
   const stiffness = (TENSION - 30) * 3.62 + 194;
   const damping = reduced ? 2 * Math.sqrt(stiffness) : Math.max(1, (friction - 8) * 3 + 25);
-  return {
-    type: "spring" as const,
-    stiffness,
-    damping,
-    mass: 1,
-    restDelta: 0.001,
-    restSpeed: 0.01,
-  };
+  return { type: spring, stiffness, damping, mass: 1, restDelta: 0.001, restSpeed: 0.01 };
 }
 
 /**
- * A scale that starts at 1 and, one period after the control shows and every period after,
- * springs to `toValue` and back. The options are taken once, when the control first shows.
+ * Draws the eye to one control: one period after it shows, and every period after, its scale
+ * springs to `toValue` and back to 1. Attach the result as the control's ref; the scale runs as
+ * a compositor animation of the control's transform, so it keeps going smoothly while the app is
+ * busy. The options are taken once, when the control first shows.
  */
 export function useBounceAnimation({
   toValue,
   friction,
   time = 2000,
-}: BounceOptions): MotionValue<number> {
-  const scale = useMotionValue(1);
+}: BounceOptions): (control: Element | null) => void {
   const options = useRef({ toValue, friction: friction ?? STANDARD_FRICTION, time });
+  const [control, setControl] = useState<Element | null>(null);
 
   useEffect(() => {
-    const { friction, time } = options.current;
+    if (!control) return;
+    const { toValue, friction, time } = options.current;
     const reduced = prefersReducedMotion();
-    const top = reduced ? 1 + (options.current.toValue - 1) * 0.4 : options.current.toValue;
-    const settings = spring(friction, reduced);
+    const top = reduced ? 1 + (toValue - 1) * 0.4 : toValue;
+    const settings = springFor(friction, reduced);
     let bounce = 0;
-    let running: AnimationPlaybackControls | null = null;
+    let running: ReturnType<typeof animate> | null = null;
+    // A list rather than the element: motion recognises elements of any realm in a list.
+    const target = [control];
 
     const tick = () => {
       // A tick during the previous bounce starts the new one at once, from where the scale is.
       const mine = ++bounce;
-      running?.stop();
-      running = animate(scale, top, settings);
-      running.finished.then(() => {
-        if (mine === bounce) running = animate(scale, 1, settings);
-      });
+      running = animate(target, { transform: `scale(${top})` }, settings);
+      running.finished.then(
+        () => {
+          if (mine === bounce) running = animate(target, { transform: "scale(1)" }, settings);
+        },
+        () => {},
+      );
     };
     const timer = setInterval(tick, time);
     return () => {
@@ -72,7 +68,7 @@ export function useBounceAnimation({
       clearInterval(timer);
       running?.stop();
     };
-  }, [scale]);
+  }, [control]);
 
-  return scale;
+  return setControl;
 }
