@@ -7,15 +7,23 @@ export type Segments = readonly string[];
 export type PathResult =
   { ok: true; segments: Segments } | { ok: false; code: ErrorCode; reason: string };
 
-// Characters that would make a key ambiguous in a path or in the addresses other tools build.
-const FORBIDDEN_SIGNS = new Set([".", "#", "$", "[", "]", "/"]);
+// Characters that would make a key ambiguous in a path or in the addresses other tools build:
+// . # $ [ ] / and the control characters.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what keys may not hold
+const FORBIDDEN_CHARACTER = /[.#$[\]/\u0000-\u001f\u007f]/;
+const SURROGATE = /[\ud800-\udfff]/;
 
 function isControl(code: number): boolean {
   return code < 0x20 || code === 0x7f;
 }
 
+function hasForbiddenCharacter(key: string): boolean {
+  return FORBIDDEN_CHARACTER.test(key);
+}
+
 /** Storage engines compare keys as UTF-8; a lone surrogate has no UTF-8 form. */
 function isWellFormed(key: string): boolean {
+  if (!SURROGATE.test(key)) return true;
   for (let i = 0; i < key.length; i++) {
     const code = key.charCodeAt(i);
     if (code < 0xd800 || code > 0xdfff) continue;
@@ -24,13 +32,6 @@ function isWellFormed(key: string): boolean {
     i++;
   }
   return true;
-}
-
-function hasForbiddenCharacter(key: string): boolean {
-  for (let i = 0; i < key.length; i++) {
-    if (isControl(key.charCodeAt(i)) || FORBIDDEN_SIGNS.has(key.charAt(i))) return true;
-  }
-  return false;
 }
 
 const encoder = new TextEncoder();
