@@ -1,5 +1,5 @@
 import path from "node:path";
-import { SqliteEngine } from "../realtime/server/engines/sqlite-engine";
+import { SqliteThreadEngine } from "../realtime/server/engines/sqlite-thread-engine";
 import { createRealtimeServer } from "../realtime/server/realtime-server";
 import { type AppServer, startAppServer } from "./app-server";
 import { databaseRules } from "./database-rules";
@@ -11,7 +11,8 @@ const CONTENT_DIR = path.resolve(import.meta.dirname, "..", "content");
 
 /** Every service of one deployment on one HTTP server: what `npm start` runs and what tests start. */
 export async function startServices(settings: Settings): Promise<AppServer> {
-  const engine = new SqliteEngine(path.join(settings.dataDir, "realtime.sqlite3"));
+  const engine = new SqliteThreadEngine(path.join(settings.dataDir, "realtime.sqlite3"));
+  await engine.ready();
   const realtime = createRealtimeServer({ engine, rules: databaseRules });
   try {
     const app = await startAppServer(settings, {

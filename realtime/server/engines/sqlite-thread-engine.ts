@@ -1,0 +1,93 @@
+import { Worker } from "node:worker_threads";
+import type { Engine, RecordChange, StoredRecord } from "./engine";
+import { RevisionConflict } from "./engine";
+
+interface Reply {
+  id: number;
+  ok: boolean;
+  result?: StoredRecord;
+  error?: { conflict: boolean; message: string; instance?: string; record?: string };
+}
+
+/**
+ * The SQLite engine run on a thread of its own. Same file, same guarantees: a commit resolves only
+ * once SQLite has synced it. Only the writes cross to the thread; the whole record values the core
+ * also hands over are left behind, since SQLite stores leaves and never reads them.
+ */
+export class SqliteThreadEngine implements Engine {
+  private readonly worker: Worker;
+  private readonly waiting = new Map<number, { resolve: (reply: Reply) => void }>();
+  private lastId = 0;
+  private broken: Error | null = null;
+  private closed: Promise<void> | null = null;
+  private readonly started: Promise<void>;
+
+  constructor(file: string) {
+    this.worker = new Worker(new URL("./sqlite-thread.mjs", import.meta.url), {
+      workerData: { file },
+    });
+    this.started = new Promise((resolve, reject) => {
+      this.waiting.set(0, { resolve: () => resolve() });
+      this.worker.once("error", reject);
+    });
+    this.worker.on("message", (reply: Reply) => {
+      const waiter = this.waiting.get(reply.id);
+      this.waiting.delete(reply.id);
+      waiter?.resolve(reply);
+    });
+    this.worker.on("error", (error) => this.fail(error));
+    this.worker.on("exit", (code) => this.fail(new Error(`the storage thread stopped (${code})`)));
+  }
+
+  /** Resolves once the database file is open; rejects if it could not be opened. */
+  ready(): Promise<void> {
+    return this.started;
+  }
+
+  async read(instance: string, record: string): Promise<StoredRecord> {
+    return (await this.call({ op: "read", instance, record })).result as StoredRecord;
+  }
+
+  async commit(changes: RecordChange[]): Promise<void> {
+    const slim = changes.map(({ instance, record, baseRev, rev, writes }) => ({
+      instance,
+      record,
+      baseRev,
+      rev,
+      writes,
+    }));
+    await this.call({ op: "commit", changes: slim });
+  }
+
+  close(): Promise<void> {
+    this.closed ??= (async () => {
+      if (!this.broken) await this.call({ op: "close" }).catch(() => undefined);
+      await this.worker.terminate();
+    })();
+    return this.closed;
+  }
+
+  private async call(message: Record<string, unknown>): Promise<Reply> {
+    await this.started;
+    if (this.broken) throw this.broken;
+    const id = ++this.lastId;
+    const reply = await new Promise<Reply>((resolve) => {
+      this.waiting.set(id, { resolve });
+      this.worker.postMessage({ id, ...message });
+    });
+    if (reply.ok) return reply;
+    const error = reply.error;
+    if (error?.conflict)
+      throw new RevisionConflict(error.instance as string, error.record as string);
+    throw new Error(error?.message ?? "the storage thread failed");
+  }
+
+  private fail(error: Error): void {
+    this.broken ??= error;
+    for (const [id, waiter] of this.waiting) {
+      if (id !== 0)
+        waiter.resolve({ id, ok: false, error: { conflict: false, message: error.message } });
+    }
+    this.waiting.clear();
+  }
+}
