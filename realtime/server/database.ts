@@ -10,7 +10,9 @@ import { type CachedRecord, type Instance, recordKey } from "./working-set";
 /**
  * The core shared by every connection of a server: it checks and applies writes strictly in the
  * order they arrive, commits everything applied in one turn of the event loop together, and only
- * then acknowledges the writes and tells subscribers.
+ * then acknowledges the writes and tells subscribers. While one commit is with storage, the writes
+ * that arrive meanwhile are checked and gathered into the next, which goes to storage as soon as
+ * the first is done: the slower storage is, the more each commit carries.
  */
 
 /** Each write gets exactly one of these calls. */
@@ -69,6 +71,10 @@ export class Database {
   private batch = newBatch();
   private running = false;
   private scheduled = false;
+  /** The commit storage is working on, if any; commits go one after another. */
+  private committing: Promise<void> | null = null;
+  /** Wakes the run loop when a write arrives while it waits for a commit. */
+  private wake: (() => void) | null = null;
   private idleWaiters: (() => void)[] = [];
 
   constructor(
@@ -80,6 +86,10 @@ export class Database {
 
   write(request: WriteRequest): void {
     this.queue.push(request);
+    if (this.wake) {
+      this.wake();
+      this.wake = null;
+    }
     if (this.running || this.scheduled) return;
     this.scheduled = true;
     this.defer(() => {
@@ -153,8 +163,20 @@ export class Database {
         }
         this.queue = [];
         this.next = 0;
+        if (this.committing) {
+          const arrived = new Promise<void>((resolve) => {
+            this.wake = resolve;
+          });
+          await Promise.race([this.committing, arrived]);
+          this.wake = null;
+          continue;
+        }
         if (this.batch.requests.length === 0) break;
-        await this.commit();
+        const batch = this.batch;
+        this.batch = newBatch();
+        this.committing = this.commit(batch).finally(() => {
+          this.committing = null;
+        });
       }
     } finally {
       this.running = false;
@@ -218,7 +240,7 @@ export class Database {
     }
 
     // A write that changes nothing needs no commit, unless it echoes a write not yet committed.
-    if (after.size === 0 && this.batch.requests.length === 0) {
+    if (after.size === 0 && this.batch.requests.length === 0 && this.committing === null) {
       request.client.ack(request.rid);
       return;
     }
@@ -235,13 +257,14 @@ export class Database {
           change: {
             instance: instance.name,
             record: record.key,
-            baseRev: record.rev,
-            rev: record.rev + 1,
+            baseRev: record.headRev,
+            rev: record.headRev + 1,
             writes: [],
             value: null,
           },
           applied: [],
         };
+        record.headRev = pending.change.rev;
         this.batch.records.set(record, pending);
       }
       pending.change.writes.push({ segments: write.rel, value: write.value });
@@ -251,9 +274,7 @@ export class Database {
     this.batch.requests.push(request);
   }
 
-  private async commit(): Promise<void> {
-    const batch = this.batch;
-    this.batch = newBatch();
+  private async commit(batch: Batch): Promise<void> {
     const changes: RecordChange[] = [];
     for (const pending of batch.records.values()) changes.push(pending.change);
     let failed = false;

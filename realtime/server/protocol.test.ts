@@ -275,7 +275,17 @@ describe("group commit", () => {
       { t: "ok", rid: 1 },
       { t: "ok", rid: 3 },
     ]);
-    expect(engine.commits).toHaveLength(2);
+    // The next commit was gathered while the first was with storage, and builds on its revision.
+    expect(engine.commits.map((commit) => commit.map((c) => [c.record, c.baseRev, c.rev]))).toEqual(
+      [
+        [
+          ["games/x", 0, 1],
+          ["games/y", 0, 1],
+          ["games/z", 0, 1],
+        ],
+        [["games/x", 1, 2]],
+      ],
+    );
     engine.release();
     await settle();
     expect(a.take()).toEqual([{ t: "ok", rid: 4 }]);

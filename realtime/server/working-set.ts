@@ -11,7 +11,10 @@ export interface CachedRecord {
   readonly key: string;
   value: Json;
   committed: Json;
+  /** The revision storage holds. */
   rev: number;
+  /** The revision after the writes already given to storage or waiting in the next batch. */
+  headRev: number;
 }
 
 /** Subscribers of one path, sharing one serialisation of each change. */
@@ -53,7 +56,13 @@ export class Instance {
           this.loading.delete(key);
           let record = this.records.get(key);
           if (!record) {
-            record = { key, value: stored.value, committed: stored.value, rev: stored.rev };
+            record = {
+              key,
+              value: stored.value,
+              committed: stored.value,
+              rev: stored.rev,
+              headRev: stored.rev,
+            };
             this.records.set(key, record);
             if (this.records.size > this.maxRecords) this.evict();
           }
