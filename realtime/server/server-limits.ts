@@ -13,8 +13,10 @@ export interface ServerLimits {
 
 export const DEFAULT_SERVER_LIMITS: ServerLimits = {
   maxSubscriptionsPerConnection: 64,
-  writesPerSecond: 200,
-  writeBurst: 400,
+  // A phone in a game writes a few times a minute; this only stops a client that floods the
+  // server, while leaving a tool or a test harness room for a few hundred writes a second.
+  writesPerSecond: 1000,
+  writeBurst: 2000,
   heartbeatMs: 30_000,
   maxCachedRecords: 10_000,
 };

@@ -8,6 +8,7 @@ import type { Frame, MinimalSocket } from "./socket";
 /** Adapts one `ws` socket to the core's socket interface. */
 class WsSocket implements MinimalSocket {
   alive = true;
+  private corked = false;
 
   constructor(readonly ws: WebSocket) {
     ws.on("pong", () => {
@@ -18,7 +19,19 @@ class WsSocket implements MinimalSocket {
   }
 
   send(text: string): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(text);
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    // A commit sends its acks and changes in one go: hold the socket's writes until this turn's
+    // work is done, so that they leave in one system call instead of one per message.
+    const raw = (this.ws as unknown as { _socket?: Duplex })._socket;
+    if (raw && !this.corked) {
+      this.corked = true;
+      raw.cork();
+      queueMicrotask(() => {
+        this.corked = false;
+        raw.uncork();
+      });
+    }
+    this.ws.send(text);
   }
 
   close(code: number, reason: string): void {
