@@ -169,13 +169,14 @@ export async function party(
   const samples: number[] = [];
   let refused = 0;
   let writes = 0;
+  const reasons = new Map<string, number>();
   const allPending: Pending[] = [];
   const tables = await Promise.all(
     Array.from({ length: games }, async (_, g) => {
       const instance = `game-${(seed + g) % 14}`;
       const host = await connectClient(port, instance);
       const key = host.pushKey();
-      await host.ref(`games/${key}`).set(newGame(host, 6));
+      await host.ref(`games/${key}`).set(newGame(host, 12));
       const guests = await connectMany(port, playersPerGame - 1, () => instance);
       await Promise.all(
         guests.map((db) => db.ref(`games/${key}/players/${db.userId}`).set(summary(db))),
@@ -218,7 +219,10 @@ export async function party(
         () => {
           pending.acked = true;
         },
-        () => refused++,
+        (error: { code?: string }) => {
+          refused++;
+          reasons.set(error.code ?? "unknown", (reasons.get(error.code ?? "unknown") ?? 0) + 1);
+        },
       );
   };
 
@@ -226,7 +230,8 @@ export async function party(
   const playTable = async (table: (typeof tables)[number]) => {
     const scores = new Map<string, number>();
     for (let round = 0; performance.now() < end; round++) {
-      const q = String(round % 6);
+      // Each round is a new question, as in a game: an answer is written once, then voted on.
+      const q = String(round);
       for (const db of table.players) {
         await pause(Math.random() * 300);
         write(table, db, `questions/${q}/answers/${db.userId}`, {
@@ -262,7 +267,7 @@ export async function party(
   ).length;
   for (const stop of stops) stop();
   for (const table of tables) for (const db of table.players) db.close();
-  return { samples, refused, lost, writes, connections: games * playersPerGame };
+  return { samples, refused, lost, writes, reasons: Object.fromEntries(reasons) };
 }
 
 function overwritten(write: Pending, all: Pending[]): boolean {

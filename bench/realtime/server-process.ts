@@ -5,12 +5,12 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { SqliteEngine } from "../../realtime/server/engines/sqlite-engine";
+import { SqliteThreadEngine } from "../../realtime/server/engines/sqlite-thread-engine";
 import { createRealtimeServer } from "../../realtime/server/realtime-server";
 import { databaseRules } from "../../server/database-rules";
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), "bench-realtime-"));
-const engine = new SqliteEngine(path.join(dataDir, "realtime.sqlite3"));
+const engine = new SqliteThreadEngine(path.join(dataDir, "realtime.sqlite3"));
 const realtime = createRealtimeServer({ engine, rules: databaseRules });
 const server = http.createServer((_req, res) => res.writeHead(404).end());
 server.on("upgrade", (req, socket, head) => {
