@@ -94,7 +94,7 @@ export function createRealtimeServer(options: RealtimeServerOptions): RealtimeSe
         );
         return true;
       }
-      transport ??= createWsTransport(clock, limits.heartbeatMs);
+      transport ??= createWsTransport(clock, limits.heartbeatMs, limits.maxUnsentBytes);
       transport.upgrade(req, socket, head, (adapted) => accept(adapted, name));
       return true;
     },

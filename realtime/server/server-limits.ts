@@ -7,6 +7,12 @@ export interface ServerLimits {
   writeBurst: number;
   /** How often the transport pings each socket; a socket that missed one pong is dropped. */
   heartbeatMs: number;
+  /**
+   * What may wait unsent for one socket. A phone that stopped reading (asleep, on a dead network)
+   * is dropped past this rather than holding ever more of the server's memory; when it wakes it
+   * reconnects and gets a fresh value.
+   */
+  maxUnsentBytes: number;
   /** Records each instance keeps in memory; beyond it, the oldest loaded nobody watches are let go. */
   maxCachedRecords: number;
 }
@@ -18,6 +24,7 @@ export const DEFAULT_SERVER_LIMITS: ServerLimits = {
   writesPerSecond: 1000,
   writeBurst: 2000,
   heartbeatMs: 30_000,
+  maxUnsentBytes: 8 * 1024 * 1024,
   maxCachedRecords: 10_000,
 };
 

@@ -21,8 +21,13 @@ afterEach(async () => {
   http = realtime = null;
 });
 
-async function serve(clock = new ManualClock()): Promise<number> {
-  const server = createRealtimeServer({ engine: new MemoryEngine(), rules: allowAll, clock });
+async function serve(clock = new ManualClock(), maxUnsentBytes?: number): Promise<number> {
+  const server = createRealtimeServer({
+    engine: new MemoryEngine(),
+    rules: allowAll,
+    clock,
+    ...(maxUnsentBytes ? { limits: { maxUnsentBytes } } : {}),
+  });
   realtime = server;
   http = createServer((_req, res) => res.end("not here"));
   http.on("upgrade", (req, socket, head) => {
@@ -99,5 +104,28 @@ describe("ws transport", () => {
     await realtime?.close();
     expect(await closed).toBe(1001);
     expect(client.ws.readyState).toBe(WebSocket.CLOSED);
+  });
+
+  it("drops a subscriber that stopped reading once too much waits unsent for it", async () => {
+    const port = await serve(new ManualClock(), 256 * 1024);
+    const asleep = new WebSocket(`ws://127.0.0.1:${port}/db/game-0`);
+    await new Promise((resolve) => asleep.once("open", resolve));
+    asleep.send(JSON.stringify({ t: "hello", rid: 0, v: 1 }));
+    asleep.send(JSON.stringify({ t: "sub", rid: 1, sid: 1, path: "games/big" }));
+    await new Promise((resolve) => asleep.once("message", () => asleep.once("message", resolve)));
+    // Stop reading, as a phone whose page went to sleep does.
+    (asleep as unknown as { _socket: Socket })._socket.pause();
+
+    const writer = await RawClient.open(`ws://127.0.0.1:${port}/db/game-0`);
+    const chunk = "x".repeat(100_000);
+    for (let i = 0; i < 200 && realtime?.connectionCount() === 2; i++) {
+      expect(
+        await writer.request({ t: "set", path: "games/big/v", value: `${i}${chunk}` }),
+      ).toMatchObject({ t: "ok" });
+    }
+    expect(realtime?.connectionCount()).toBe(1);
+    expect(await writer.request({ t: "get", path: "games/big/v" })).toMatchObject({ t: "ok" });
+    await writer.close();
+    asleep.terminate();
   });
 });

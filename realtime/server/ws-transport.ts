@@ -10,7 +10,10 @@ class WsSocket implements MinimalSocket {
   alive = true;
   private corked = false;
 
-  constructor(readonly ws: WebSocket) {
+  constructor(
+    readonly ws: WebSocket,
+    private readonly maxUnsentBytes: number,
+  ) {
     ws.on("pong", () => {
       this.alive = true;
     });
@@ -32,6 +35,7 @@ class WsSocket implements MinimalSocket {
       });
     }
     this.ws.send(text);
+    if (this.ws.bufferedAmount > this.maxUnsentBytes) this.ws.terminate();
   }
 
   close(code: number, reason: string): void {
@@ -64,7 +68,11 @@ export interface WsTransport {
   close(): void;
 }
 
-export function createWsTransport(clock: Clock, heartbeatMs: number): WsTransport {
+export function createWsTransport(
+  clock: Clock,
+  heartbeatMs: number,
+  maxUnsentBytes: number,
+): WsTransport {
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: LIMITS.maxFrameBytes,
@@ -91,7 +99,7 @@ export function createWsTransport(clock: Clock, heartbeatMs: number): WsTranspor
     upgrade(req, socket, head, accept) {
       socket.on("error", () => socket.destroy());
       wss.handleUpgrade(req, socket, head, (ws) => {
-        const adapted = new WsSocket(ws);
+        const adapted = new WsSocket(ws, maxUnsentBytes);
         sockets.add(adapted);
         ws.on("close", () => sockets.delete(adapted));
         accept(adapted);
