@@ -3,6 +3,7 @@ import { SqliteThreadEngine } from "../realtime/server/engines/sqlite-thread-eng
 import { createRealtimeServer } from "../realtime/server/realtime-server";
 import { type AppServer, startAppServer } from "./app-server";
 import { databaseRules } from "./database-rules";
+import { pictureService } from "./pictures/picture-service";
 import { remoteConfigService } from "./remote-config/remote-config-service";
 import type { Settings } from "./settings";
 
@@ -16,7 +17,7 @@ export async function startServices(settings: Settings): Promise<AppServer> {
   const realtime = createRealtimeServer({ engine, rules: databaseRules });
   try {
     const app = await startAppServer(settings, {
-      handlers: [remoteConfigService(CONTENT_DIR)],
+      handlers: [remoteConfigService(CONTENT_DIR), pictureService(settings.dataDir)],
       upgrades: [
         {
           handleUpgrade: (req, socket, head) => realtime.handleUpgrade(req, socket, head),
