@@ -32,6 +32,8 @@ export interface Database {
   pushKey(): string;
   /** Hears every later change of `state`; returns the way to stop listening. */
   onStateChange(listener: (state: ConnectionState) => void): () => void;
+  /** Tells the client the page woke or the network returned: check the connection now. */
+  checkConnection(): void;
   /** Ends the connection for good; requests still waiting reject with "client_closed". */
   close(): void;
 }
@@ -110,6 +112,10 @@ class RealtimeDatabase implements Database, ReferenceHost {
 
   onStateChange(listener: (state: ConnectionState) => void): () => void {
     return this.link.onStateChange(listener);
+  }
+
+  checkConnection(): void {
+    this.link.checkNow();
   }
 
   close(): void {

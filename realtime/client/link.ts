@@ -17,6 +17,8 @@ export type ConnectionState = "connecting" | "connected" | "reconnecting" | "clo
 export const IDLE_BEFORE_PING_MS = 25_000;
 /** How long a ping, or a handshake, may go unanswered before the connection counts as dead. */
 export const ANSWER_WITHIN_MS = 10_000;
+/** After the page wakes or the network returns, a connection must prove itself this fast. */
+export const ANSWER_ON_WAKE_MS = 3_000;
 
 // A refused hello with one of these is the server's passing trouble; anything else (a bad
 // credential, a version it does not speak) would be refused again on every attempt.
@@ -93,6 +95,24 @@ export class Link {
       this.report(error);
       return false;
     }
+  }
+
+  /**
+   * The page woke or the network came back: a connection that slept with the phone may be dead
+   * without knowing it. Ask the server at once and give up on it quickly; if we were waiting to
+   * retry, retry now.
+   */
+  checkNow(): void {
+    if (this.current === "closed") return;
+    if (this.socket === null) {
+      if (this.retryTimer !== undefined) this.options.clock.clearTimeout(this.retryTimer);
+      this.attempt = 0;
+      this.open();
+      return;
+    }
+    if (!this.ready) return;
+    this.send(encode({ t: "ping", rid: this.options.nextRid() }));
+    this.armDeadline(ANSWER_ON_WAKE_MS);
   }
 
   onStateChange(listener: (state: ConnectionState) => void): () => void {
@@ -269,15 +289,13 @@ export class Link {
     }, wait);
   }
 
-  private armDeadline(): void {
+  private armDeadline(within = ANSWER_WITHIN_MS): void {
     this.clearDeadline();
     this.deadline = this.options.clock.setTimeout(() => {
       this.deadline = undefined;
-      this.report(
-        new Error(`no answer from ${this.options.address} within ${ANSWER_WITHIN_MS} ms`),
-      );
+      this.report(new Error(`no answer from ${this.options.address} within ${within} ms`));
       this.lose();
-    }, ANSWER_WITHIN_MS);
+    }, within);
   }
 
   private clearDeadline(): void {

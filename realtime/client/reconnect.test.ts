@@ -5,7 +5,7 @@ import { startTestServer, type TestServer } from "../server/testing";
 import { FIRST_RETRY_MS } from "./backoff";
 import { type ConnectionState, type Database, openDatabase } from "./database";
 import type { DatabaseError } from "./database-error";
-import { ANSWER_WITHIN_MS, IDLE_BEFORE_PING_MS } from "./link";
+import { ANSWER_ON_WAKE_MS, ANSWER_WITHIN_MS, IDLE_BEFORE_PING_MS } from "./link";
 import { ManualClock } from "./test-kit/manual-clock";
 import { recordingSockets, waitFor } from "./test-kit/sockets";
 import { openTcpGate, type TcpGate } from "./test-kit/tcp-gate";
@@ -179,6 +179,37 @@ describe("heartbeat", () => {
       await waitFor(() => values.at(-1) === round, "the change on the new connection");
     }
     expect(states).toEqual(["connected", "reconnecting", "connected", "reconnecting", "connected"]);
+  });
+
+  it("on waking, gives a connection that slept with the phone seconds, not a minute, to answer", async () => {
+    const clock = new ManualClock();
+    const { db, sockets, states } = phone({ clock });
+    await waitFor(() => db.state === "connected", "the connection");
+    // A live connection answers the wake-up ping and stays.
+    db.checkConnection();
+    expect(sockets.sentOf("ping")).toHaveLength(1);
+    await db.ref("games/wake").get();
+    clock.advance(ANSWER_ON_WAKE_MS);
+    expect(states).toEqual(["connected"]);
+    // A connection that died in its sleep is replaced within the short wait.
+    gate.freeze();
+    db.checkConnection();
+    clock.advance(ANSWER_ON_WAKE_MS);
+    expect(db.state).toBe("reconnecting");
+  });
+
+  it("on waking, retries at once instead of waiting out the backoff", async () => {
+    const clock = new ManualClock();
+    gate.retarget(1); // nothing listens there
+    const { db, sockets } = phone({ clock });
+    for (let failures = 1; failures <= 4; failures++) {
+      await waitFor(() => sockets.closed === failures, `failure ${failures}`);
+      clock.advance(10_000);
+    }
+    await waitFor(() => sockets.closed === 5, "failure 5");
+    const opened = sockets.opened;
+    db.checkConnection();
+    expect(sockets.opened).toBe(opened + 1);
   });
 
   it("retries with growing delays while the server is unreachable", async () => {

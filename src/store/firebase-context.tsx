@@ -1,8 +1,10 @@
 import { createContext, type ReactNode } from "react";
+import { onPageWake } from "../platform/page-wake";
 import { FirebaseDb } from "./firebase-db";
 
 /** The program's one store client, made at load and kept until the program ends. */
 export const firebaseDb = new FirebaseDb();
+onPageWake(() => firebaseDb.checkConnections());
 
 export const FirebaseContext = createContext<FirebaseDb>(firebaseDb);
 

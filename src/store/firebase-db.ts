@@ -102,6 +102,11 @@ export class FirebaseDb {
     this.closeConnections();
   }
 
+  /** The phone woke or came back online: every connection checks it is still alive. */
+  checkConnections(): void {
+    for (const db of this.connections.values()) db.checkConnection();
+  }
+
   /** Ends every connection; for the end of the program and of tests. */
   close(): void {
     this.closeConnections();
