@@ -1,0 +1,98 @@
+import { useContext } from "react";
+import { GameContext } from "../../core/GameProvider";
+import { UserContext } from "../../core/UserProvider";
+import { recordError } from "../../telemetry/crash-reporter";
+import { PlayerImage } from "../../ui/FacePictures";
+import { AnswerVote } from "./AnswerVote";
+import { getAssignedAnswerId, type VotedAnswer } from "./get-assigned-answer-id";
+import { getRowHeight, ROW_MARGIN } from "./row-geometry";
+import "./answer-rows.css";
+
+export interface UserListProps {
+  id?: string;
+  picture?: string;
+  /** Voter id to the voter. */
+  votes?: Record<string, { id: string; picture?: string }>;
+  text: string;
+  type: string;
+  /** The row's index: even rows run left to right, odd rows right to left. */
+  order: number;
+  /** The player looking at the board. */
+  userId: string;
+  showPicture?: boolean;
+  showVotes?: boolean;
+  ownAnswer?: boolean;
+  /** A dragged face hovers over this row. */
+  activeAnswer?: boolean;
+  /** Every answer on the board, to find where the player's vote stands now. */
+  answers?: readonly VotedAnswer[];
+  setUserVoted?: (voted: boolean) => void;
+}
+
+/** One answer on a voting board; a tap moves the player's vote onto it. */
+export function UserList({
+  id,
+  picture,
+  votes,
+  text,
+  type,
+  order,
+  userId,
+  showPicture = false,
+  showVotes = false,
+  ownAnswer = false,
+  activeAnswer = false,
+  answers,
+  setUserVoted,
+}: UserListProps) {
+  const { user } = useContext(UserContext);
+  const { voteForPlayer } = useContext(GameContext);
+  const vote = showVotes ? votes?.[userId] : undefined;
+  const height = getRowHeight(type);
+
+  const content = (
+    <>
+      {showPicture && (
+        <span className="answer-row__picture">
+          <PlayerImage uri={picture} borderRadius={6} />
+        </span>
+      )}
+      <span className="answer-row__block">
+        <span
+          className="answer-row__box"
+          style={{
+            background: ownAnswer ? "lightgray" : "#59f7ff",
+            opacity: activeAnswer ? 0.5 : 1,
+          }}
+        >
+          {text.toLowerCase()}
+        </span>
+        {vote && <AnswerVote playerVote={vote} />}
+      </span>
+    </>
+  );
+  const style = {
+    height,
+    marginBottom: ROW_MARGIN,
+    flexDirection: order % 2 === 0 ? "row" : "row-reverse",
+  } as const;
+
+  if (!id || !answers || !setUserVoted) {
+    return (
+      <div className="answer-row" style={style}>
+        {content}
+      </div>
+    );
+  }
+  const tap = () => {
+    const previous = getAssignedAnswerId(answers, userId, userId);
+    // The board does not wait for the write: the vote shows when it comes back from the record.
+    voteForPlayer(id, user, previous).catch(recordError);
+    setUserVoted(true);
+  };
+  return (
+    <button type="button" className="answer-row answer-row--tappable" style={style} onClick={tap}>
+      {content}
+    </button>
+  );
+}
