@@ -2,6 +2,9 @@ import { useMemo } from "react";
 import { Route, Router, Switch } from "wouter";
 import { memoryLocation } from "wouter/memory-location";
 import { PlannedScreen } from "../screens/planned/PlannedScreen";
+import { Answers } from "../screens/tutorial/Answers";
+import { Question } from "../screens/tutorial/Question";
+import { Results } from "../screens/tutorial/Results";
 import { ROUTES } from "./routes";
 
 /** Screen of each route, in table order. */
@@ -19,12 +22,10 @@ const SCREENS: readonly { path: string; screen: () => React.JSX.Element }[] = [
     path: ROUTES.TUTORIAL_PROFILE,
     screen: () => <PlannedScreen name="The tutorial's profile step" />,
   },
-  {
-    path: ROUTES.TUTORIAL_QUESTION,
-    screen: () => <PlannedScreen name="The tutorial's question" />,
-  },
-  { path: ROUTES.TUTORIAL_ANSWERS, screen: () => <PlannedScreen name="The tutorial's answers" /> },
-  { path: ROUTES.TUTORIAL_RESULTS, screen: () => <PlannedScreen name="The tutorial's results" /> },
+  { path: ROUTES.TUTORIAL_QUESTION, screen: Question },
+  // No screen leads to these two: opened without the earlier steps, they go back to the start.
+  { path: ROUTES.TUTORIAL_ANSWERS, screen: () => <Answers /> },
+  { path: ROUTES.TUTORIAL_RESULTS, screen: () => <Results /> },
 ];
 
 /** Our routes have no parameters: a path shows only when it equals the route, letter for letter. */
