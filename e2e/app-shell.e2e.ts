@@ -34,7 +34,7 @@ describe("the app shell in a phone's browser", () => {
     const phone = await newPhone(browser);
     const page = await phone.newPage();
     await page.goto(deployment.url);
-    await page.getByText("The home page will stand here.").waitFor();
+    await page.getByRole("button", { name: "JOIN GAME" }).waitFor();
     await page.locator("#launch-screen").waitFor({ state: "detached" });
     expect(await page.title()).toBe("Quonkle Duzod");
 
@@ -50,9 +50,9 @@ describe("the app shell in a phone's browser", () => {
     const phone = await newPhone(browser);
     const page = await phone.newPage();
     await page.goto(deployment.url);
-    await page.getByText("The home page will stand here.").waitFor();
+    await page.getByRole("button", { name: "JOIN GAME" }).waitFor();
     await page.reload();
-    await page.getByText("The home page will stand here.").waitFor();
+    await page.getByRole("button", { name: "JOIN GAME" }).waitFor();
     const manifest = await (
       await page.request.get(`${deployment.url}/manifest.webmanifest`)
     ).json();

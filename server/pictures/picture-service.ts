@@ -6,12 +6,12 @@ import type { RequestHandler } from "../http/router";
 import { isPlayerId, PictureStore } from "./picture-store";
 import {
   MAX_PICTURE_BYTES,
+  NOT_A_PICTURE_MESSAGE,
+  PICTURE_TOO_LARGE_MESSAGE,
   type PictureUploadResponse,
   PROFILE_PICTURES_PATH,
 } from "./pictures-wire";
 import { NotAPicture, reencodePicture } from "./reencode";
-
-const MEGABYTES = Math.round(MAX_PICTURE_BYTES / (1024 * 1024));
 
 /** The credential of "Authorization: Bearer <credential>", or null. */
 function bearer(header: string | undefined): string | null {
@@ -77,24 +77,14 @@ export function pictureService(dataDir: string): RequestHandler {
     } catch (error) {
       if (!(error instanceof BodyTooLarge)) throw error;
       res.setHeader("connection", "close");
-      return refuse(
-        res,
-        413,
-        "too_large",
-        `That picture is too big. Please choose one under ${MEGABYTES} MB.`,
-      );
+      return refuse(res, 413, "too_large", PICTURE_TOO_LARGE_MESSAGE);
     }
     let picture: Buffer;
     try {
       picture = await reencodePicture(body);
     } catch (error) {
       if (!(error instanceof NotAPicture)) throw error;
-      return refuse(
-        res,
-        415,
-        "not_a_picture",
-        "That file is not a picture we can use. Please choose a JPEG, PNG or WebP photo.",
-      );
+      return refuse(res, 415, "not_a_picture", NOT_A_PICTURE_MESSAGE);
     }
     let version: string;
     try {

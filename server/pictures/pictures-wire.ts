@@ -6,6 +6,13 @@ export const PROFILE_PICTURES_PATH = "/pictures/profile/";
 /** The largest upload taken, in bytes. Phones scale pictures down first, so this is generous. */
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 
+/** What the player is told when a picture is refused; the phone says the same before sending. */
+export const PICTURE_TOO_LARGE_MESSAGE = `That picture is too big. Please choose one under ${
+  MAX_PICTURE_BYTES / (1024 * 1024)
+} MB.`;
+export const NOT_A_PICTURE_MESSAGE =
+  "That file is not a picture we can use. Please choose a JPEG, PNG or WebP photo.";
+
 /** The longest side of a stored picture, in pixels. */
 export const MAX_PICTURE_SIDE = 800;
 

@@ -1,21 +1,31 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppRouter } from "./AppRouter";
 import { ROUTES } from "./routes";
+
+// happy-dom draws no canvas; the confetti is not what these tests look at.
+vi.mock("../platform/confetti", () => ({
+  fireConfettiBurst: () => ({ done: Promise.resolve() }),
+  startConfettiRain: () => () => {},
+  stopConfetti: () => {},
+}));
+vi.mock("../platform/telemetry-transport", () => import("../core/test-kit/telemetry-record"));
 
 afterEach(cleanup);
 
 describe("routing", () => {
   it("opens on the home page", () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
     render(<AppRouter />);
-    expect(screen.getByText("The home page will stand here.")).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Quonkle Duzod" })).toBeTruthy();
   });
 
-  it("matches paths exactly: the games list shows without the home page", () => {
-    render(<AppRouter initialPath={ROUTES.GAMES} />);
-    expect(screen.getByText("The games list will stand here.")).toBeTruthy();
-    expect(screen.queryByText("The home page will stand here.")).toBeNull();
+  it("matches paths exactly: the profile page shows without the home page", () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    render(<AppRouter initialPath={ROUTES.PROFILE} />);
+    expect(screen.getByText("Save Profile")).toBeTruthy();
+    expect(screen.queryByRole("heading", { name: "Quonkle Duzod" })).toBeNull();
   });
 
   it.each(["/nowhere", "/games/extra", "/Games"])("shows an empty screen for %s", (path) => {

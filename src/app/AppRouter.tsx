@@ -1,6 +1,8 @@
 import { useMemo } from "react";
 import { Route, Router, Switch } from "wouter";
 import { memoryLocation } from "wouter/memory-location";
+import { HomePage } from "../screens/home/HomePage";
+import { Profile } from "../screens/home/Profile";
 import { PlannedScreen } from "../screens/planned/PlannedScreen";
 import { Answers } from "../screens/tutorial/Answers";
 import { Question } from "../screens/tutorial/Question";
@@ -9,8 +11,8 @@ import { ROUTES } from "./routes";
 
 /** Screen of each route, in table order. */
 const SCREENS: readonly { path: string; screen: () => React.JSX.Element }[] = [
-  { path: ROUTES.DEFAULT, screen: () => <PlannedScreen name="The home page" /> },
-  { path: ROUTES.PROFILE, screen: () => <PlannedScreen name="The profile page" /> },
+  { path: ROUTES.DEFAULT, screen: HomePage },
+  { path: ROUTES.PROFILE, screen: Profile },
   { path: ROUTES.GAMES, screen: () => <PlannedScreen name="The games list" /> },
   { path: ROUTES.WAITING_ROOM, screen: () => <PlannedScreen name="The waiting room" /> },
   { path: ROUTES.SMALL_TALK, screen: () => <PlannedScreen name="The Vodoz Iraz game page" /> },

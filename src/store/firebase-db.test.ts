@@ -3,8 +3,10 @@ import { WebSocket } from "ws";
 import { openDatabase } from "../../realtime/client/database";
 import { makeCredential, userIdFromCredential } from "../../realtime/protocol/identity";
 import type { TestServer } from "../../realtime/server/testing";
+import { MAX_PICTURE_BYTES } from "../../server/pictures/pictures-wire";
 import { closePhones, makePhone, type Phone, startAppDatabase } from "../core/test-kit/phones";
 import { telemetry } from "../core/test-kit/telemetry-record";
+import { randomUuid } from "../platform/random-id";
 import { NoAnswerError } from "./answer-within";
 import { GAME_KEY } from "./device-storage";
 import { FirebaseDb, SecretTakenError } from "./firebase-db";
@@ -126,10 +128,18 @@ describe("store client without a connection", () => {
     expect(new Set(secrets).size).toBeGreaterThan(190);
   });
 
-  it("refuses picture uploads plainly until the service exists", async () => {
-    await expect(db().storeProfilePicture("u", new Blob(["x"]))).rejects.toThrow(
-      "picture upload is not available yet",
-    );
+  it.each([
+    ["before the phone has its credential", new Blob(["x"]), false, "the player is not known yet"],
+    [
+      "a picture over the limit",
+      new Blob([new Uint8Array(MAX_PICTURE_BYTES + 1)]),
+      true,
+      "too big",
+    ],
+  ])("refuses %s without sending anything", async (_, picture, withCredential, message) => {
+    const phone = db();
+    if (withCredential) phone.setCredential(makeCredential());
+    await expect(phone.storeProfilePicture(randomUuid(), picture)).rejects.toThrow(message);
   });
 
   it("gives up on a database that never answers, with a clear error", async () => {

@@ -9,7 +9,7 @@ import { recordError } from "../telemetry/crash-reporter";
 import { ANSWER_WITHIN_MS, answerWithin } from "./answer-within";
 import { GAME_KEY } from "./device-storage";
 import { type DeviceStorage, phoneStorage } from "./device-storage-port";
-import { type FileStorage, unavailableFileStorage } from "./file-storage";
+import { type FileStorage, httpFileStorage } from "./file-storage";
 import {
   asJson,
   GAMES_PATH,
@@ -88,7 +88,7 @@ export class FirebaseDb {
   constructor(options: FirebaseDbOptions = {}) {
     this.open = options.open ?? openInBrowser;
     this.deviceStorage = options.deviceStorage ?? phoneStorage;
-    this.storage = options.fileStorage ?? unavailableFileStorage;
+    this.storage = options.fileStorage ?? httpFileStorage();
     this.answerWithinMs = options.answerWithinMs ?? ANSWER_WITHIN_MS;
   }
 
@@ -148,9 +148,17 @@ export class FirebaseDb {
     await this.within(db.ref(userPath(fields.id)).update(values), "saving the player");
   }
 
-  async storeProfilePicture(id: string, file: Blob): Promise<string> {
+  /** Replaces the player's picture in file storage; answers the new picture's download address. */
+  async storeProfilePicture(
+    id: string,
+    file: Blob,
+    onProgress?: (fraction: number) => void,
+  ): Promise<string> {
     const path = profilePicturePath(id);
-    await this.storage.upload(path, file);
+    await this.storage.upload(path, file, {
+      credential: this.credential,
+      ...(onProgress ? { onProgress } : {}),
+    });
     return this.storage.downloadAddress(path);
   }
 

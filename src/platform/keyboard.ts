@@ -1,0 +1,5 @@
+/** Puts the on-screen keyboard away by taking the focus from the field that holds it. */
+export function dismissKeyboard(): void {
+  const focused = globalThis.document?.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}

@@ -1,0 +1,164 @@
+import { useCallback, useContext, useEffect, useRef, useState } from "react";
+import { Link, Redirect } from "wouter";
+import { ROUTES } from "../../app/routes";
+import { GameContext } from "../../core/GameProvider";
+import { UserContext } from "../../core/UserProvider";
+import { MusicContext } from "../../media/MusicContext";
+import { fireConfettiBurst, startConfettiRain, stopConfetti } from "../../platform/confetti";
+import { isAndroid } from "../../platform/device-platform";
+import { GAMES_PLAYED, REVIEWED_APP } from "../../store/device-storage";
+import { FirebaseContext } from "../../store/firebase-context";
+import { trackPageView } from "../../telemetry/analytics";
+import { PAGES } from "../../telemetry/events";
+import { confettiColours } from "../../ui/confetti-colours";
+import { NoProfilePictureImage, PlayerImage, PressMeIcon } from "../../ui/FacePictures";
+import { Header } from "../../ui/Header";
+import { moderateScale } from "../../ui/moderate-scale";
+import { IntroModal } from "./IntroModal";
+import { JoinGame } from "./JoinGame";
+import { PictureCheckModal } from "./PictureCheckModal";
+import { requestRating, shouldAskForRating } from "./store-rating";
+import { UpdateAppModal } from "./UpdateAppModal";
+import "./home.css";
+
+/** 80 pieces from just off the top-left corner. */
+const CANNON = { count: 80, x: -10, y: 0, colours: confettiColours };
+
+/** The first screen: the title, the press-me button and the two ways into a game. */
+export function HomePage() {
+  const { game, shouldUpdate } = useContext(GameContext);
+  const { user, isNewUser } = useContext(UserContext);
+  const { DuzodTrumpet } = useContext(MusicContext);
+  const db = useContext(FirebaseContext);
+  const [showIntro, setShowIntro] = useState(false);
+  const [showJoin, setShowJoin] = useState(false);
+  const [showPictureCheck, setShowPictureCheck] = useState(false);
+  const [showUpdate, setShowUpdate] = useState(false);
+  /** A burst the player started is still in the air; a second tap starts afresh. */
+  const burstRunning = useRef(0);
+  const android = isAndroid();
+
+  useEffect(() => {
+    let gone = false;
+    Promise.all([
+      db.deviceStorage.getAsyncStorage(GAMES_PLAYED),
+      db.deviceStorage.getAsyncStorage(REVIEWED_APP),
+    ])
+      .then(([played, reviewed]) => {
+        if (!gone && shouldAskForRating(played, reviewed)) return requestRating(db.deviceStorage);
+      })
+      // Unreadable storage means no request; a failed prompt has left its breadcrumb.
+      .catch(() => {});
+    let stopRain: (() => void) | null = null;
+    if (android) stopRain = startConfettiRain(confettiColours);
+    else fireConfettiBurst(CANNON);
+    return () => {
+      gone = true;
+      stopRain?.();
+      stopConfetti();
+    };
+  }, [db, android]);
+
+  useEffect(() => {
+    DuzodTrumpet.play();
+    trackPageView(PAGES.HOME);
+    setShowIntro(isNewUser);
+    return () => DuzodTrumpet.destroy();
+  }, [isNewUser, DuzodTrumpet]);
+
+  useEffect(() => {
+    if (shouldUpdate) setShowUpdate(true);
+  }, [shouldUpdate]);
+
+  const handleJoinGame = useCallback(
+    (skipPictureCheck = false) => {
+      if (user.picture || skipPictureCheck) setShowJoin(true);
+      else setShowPictureCheck(true);
+    },
+    [user.picture],
+  );
+
+  const pressMe = () => {
+    if (android) {
+      DuzodTrumpet.play();
+      return;
+    }
+    if (burstRunning.current !== 0) {
+      DuzodTrumpet.stop();
+      stopConfetti();
+    }
+    const burst = ++burstRunning.current;
+    fireConfettiBurst(CANNON).done.then(() => {
+      if (burstRunning.current === burst) burstRunning.current = 0;
+    });
+    DuzodTrumpet.play();
+  };
+
+  if (game) return <Redirect to={ROUTES.WAITING_ROOM} replace />;
+
+  const pressMeSide = moderateScale(160);
+  const button = { width: moderateScale(180), height: 60 } as const;
+  return (
+    <main className="home-page">
+      <Header path={ROUTES.PROFILE} linkTitle="Profile">
+        <span className="face-circle">
+          {user.picture ? <PlayerImage uri={user.picture} /> : <NoProfilePictureImage />}
+        </span>
+      </Header>
+      <div
+        style={{
+          flex: "1 0 auto",
+          width: "100%",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "space-evenly",
+          gap: moderateScale(14),
+          padding: "8px 12px 0",
+          boxSizing: "border-box",
+        }}
+      >
+        <h1 className="shimmer-title" style={{ fontSize: moderateScale(60) }}>
+          Quonkle Duzod
+        </h1>
+        <button
+          type="button"
+          className="press-me"
+          aria-label="Press me"
+          style={{ width: pressMeSide, height: pressMeSide }}
+          onClick={pressMe}
+        >
+          <PressMeIcon borderRadius={0} />
+        </button>
+        <div
+          style={{
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            gap: moderateScale(10),
+          }}
+        >
+          <button
+            type="button"
+            className="duzod-button"
+            style={button}
+            onClick={() => handleJoinGame()}
+          >
+            JOIN GAME
+          </button>
+          <Link href={ROUTES.GAMES} className="duzod-button" style={button}>
+            START GAME
+          </Link>
+        </div>
+      </div>
+      <JoinGame show={showJoin} setSelected={setShowJoin} />
+      <IntroModal show={showIntro} />
+      <UpdateAppModal show={showUpdate} setShowUpdate={setShowUpdate} />
+      <PictureCheckModal
+        show={showPictureCheck}
+        setShowPictureCheck={setShowPictureCheck}
+        handleJoinGame={handleJoinGame}
+      />
+    </main>
+  );
+}

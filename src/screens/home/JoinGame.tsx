@@ -1,0 +1,128 @@
+import { useContext, useState } from "react";
+import { Redirect } from "wouter";
+import { ROUTES } from "../../app/routes";
+import { GameContext } from "../../core/GameProvider";
+import { UserContext } from "../../core/UserProvider";
+import { dismissKeyboard } from "../../platform/keyboard";
+import { showSystemAlert } from "../../platform/system-alert";
+import { trackGameJoin } from "../../telemetry/analytics";
+import { recordError } from "../../telemetry/crash-reporter";
+import { Loader } from "../../ui/Loader";
+import { moderateScale } from "../../ui/moderate-scale";
+import { useBounceAnimation } from "../../ui/useBounceAnimation";
+import { CloseButton, PopupModal } from "./PopupModal";
+
+export const SECRET_LENGTH = 6;
+const JOIN_FAILED = "The game could not be reached. Please check your connection and try again.";
+
+export interface JoinGameProps {
+  show: boolean;
+  setSelected(show: boolean): void;
+}
+
+/** The join dialog: the player types the host's secret and, once the game arrives, moves to its room. */
+export function JoinGame({ show, setSelected }: JoinGameProps) {
+  const { user } = useContext(UserContext);
+  const { game, joinGame } = useContext(GameContext);
+  const [secret, setSecret] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [toProfile, setToProfile] = useState(false);
+  const bounce = useBounceAnimation({ toValue: 1.1, friction: 1 });
+
+  // The join is over only once the shared game has reached this phone.
+  if (game) return <Redirect to={ROUTES.WAITING_ROOM} replace />;
+  if (toProfile) return <Redirect to={ROUTES.PROFILE} />;
+
+  const close = () => {
+    if (busy) return;
+    dismissKeyboard();
+    setSelected(false);
+    setSecret("");
+  };
+
+  const requestJoin = () => {
+    // An empty field asks for nothing; the request is simply dropped.
+    if (busy || secret === "") return;
+    dismissKeyboard();
+    setBusy(true);
+    // Sent exactly as typed: the host's secret is upper case, and a lower-case one is not it.
+    joinGame(secret).then(
+      ({ joined, message }) => {
+        if (!joined) {
+          setBusy(false);
+          showSystemAlert({ title: message, buttons: [{ text: "OK" }] });
+        }
+        trackGameJoin(joined, message);
+      },
+      (error: unknown) => {
+        recordError(error);
+        setBusy(false);
+        showSystemAlert({ title: JOIN_FAILED, buttons: [{ text: "OK" }] });
+        trackGameJoin(false, JOIN_FAILED);
+      },
+    );
+  };
+
+  return (
+    <PopupModal
+      show={show}
+      label="Join a game"
+      backdropOpacity={busy ? 1 : 0.5}
+      onBackdropPress={close}
+      onCardPress={() => {
+        if (!busy) dismissKeyboard();
+      }}
+    >
+      <div style={{ opacity: busy ? 0.6 : 1, pointerEvents: busy ? "none" : "auto" }}>
+        <CloseButton onPress={close} disabled={busy} />
+        {user.picture ? (
+          <form
+            onSubmit={(event) => {
+              event.preventDefault();
+              requestJoin();
+            }}
+          >
+            <h2 className="popup-title">JOIN</h2>
+            <p className="popup-sentence">Congratulations you have friends.</p>
+            <input
+              className="secret-field"
+              style={{ height: moderateScale(60) }}
+              aria-label="Game secret"
+              placeholder="game secret"
+              value={secret}
+              maxLength={SECRET_LENGTH}
+              autoCapitalize="characters"
+              autoComplete="off"
+              autoCorrect="off"
+              spellCheck={false}
+              enterKeyHint="go"
+              // biome-ignore lint/a11y/noAutofocus: the dialog exists to take the secret; the keyboard opens at once
+              autoFocus
+              onChange={(event) => setSecret(event.target.value.slice(0, SECRET_LENGTH))}
+            />
+            <p className="hint">Get the game secret from the host.</p>
+            <button type="submit" className="duzod-button" style={{ margin: "0 auto", width: 200 }}>
+              LET'S ROLL
+            </button>
+          </form>
+        ) : (
+          <div style={{ paddingTop: 36 }}>
+            <p className="popup-sentence">
+              You need to add a picture so we all know who wrote that mildly amusing answer.
+            </p>
+            <button
+              ref={bounce}
+              type="button"
+              className="duzod-button duzod-button--pink"
+              style={{ margin: "8px auto 4px", width: 180 }}
+              onClick={() => setToProfile(true)}
+            >
+              Picture me
+            </button>
+          </div>
+        )}
+      </div>
+      {busy ? <Loader /> : null}
+    </PopupModal>
+  );
+}
