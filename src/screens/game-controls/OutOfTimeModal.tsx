@@ -1,0 +1,16 @@
+import { Modal } from "./Modal";
+
+/** Comes up when the countdown runs out; its button is the only way on. */
+export function OutOfTimeModal({ answerQuestion }: { answerQuestion: () => void }) {
+  return (
+    <Modal title="Times up matey">
+      <p className="modal__text">Your answer has been (poorly) randomly generated for you.</p>
+      <p className="modal__text">
+        Fingers crossed your friends can't tell the difference between you and a bot.
+      </p>
+      <button type="button" className="action-button" onClick={() => answerQuestion()}>
+        Roll the dice
+      </button>
+    </Modal>
+  );
+}
