@@ -3,6 +3,8 @@ import { Route, Router, Switch } from "wouter";
 import { memoryLocation } from "wouter/memory-location";
 import { HomePage } from "../screens/home/HomePage";
 import { Profile } from "../screens/home/Profile";
+import { Games } from "../screens/lobby/Games";
+import { WaitingRoom } from "../screens/lobby/WaitingRoom";
 import { PlannedScreen } from "../screens/planned/PlannedScreen";
 import { Answers } from "../screens/tutorial/Answers";
 import { Question } from "../screens/tutorial/Question";
@@ -13,8 +15,8 @@ import { ROUTES } from "./routes";
 const SCREENS: readonly { path: string; screen: () => React.JSX.Element }[] = [
   { path: ROUTES.DEFAULT, screen: HomePage },
   { path: ROUTES.PROFILE, screen: Profile },
-  { path: ROUTES.GAMES, screen: () => <PlannedScreen name="The games list" /> },
-  { path: ROUTES.WAITING_ROOM, screen: () => <PlannedScreen name="The waiting room" /> },
+  { path: ROUTES.GAMES, screen: Games },
+  { path: ROUTES.WAITING_ROOM, screen: WaitingRoom },
   { path: ROUTES.SMALL_TALK, screen: () => <PlannedScreen name="The Vodoz Iraz game page" /> },
   { path: ROUTES.SAY_WHAT, screen: () => <PlannedScreen name="The Rur Erav game page" /> },
   { path: ROUTES.FLORIDA_WHO, screen: () => <PlannedScreen name="The Zizivir Azu game page" /> },

@@ -1,0 +1,197 @@
+import { useContext, useEffect, useRef, useState } from "react";
+import { Redirect } from "wouter";
+import { ROUTES } from "../../app/routes";
+import shareIcon from "../../assets/images/share_icon.png";
+import { GameContext } from "../../core/GameProvider";
+import { UserContext } from "../../core/UserProvider";
+import { MusicContext } from "../../media/MusicContext";
+import { type ShareOutcome, shareMessage } from "../../platform/share-sheet";
+import { showSystemAlert } from "../../platform/system-alert";
+import { activePlayers } from "../../store/record-layout";
+import { trackPageView } from "../../telemetry/analytics";
+import { recordError } from "../../telemetry/crash-reporter";
+import { GAME_PAGES, PAGES } from "../../telemetry/events";
+import { Loader } from "../../ui/Loader";
+import { moderateScale } from "../../ui/moderate-scale";
+import { Players } from "../../ui/Players";
+import { InstructionsModal } from "../game-controls/InstructionsModal";
+import { Modal } from "../game-controls/Modal";
+import { QuitModal } from "../game-controls/QuitModal";
+import { invitationMessage, minimumPlayers, shortfallText } from "./invitation";
+import "./lobby.css";
+
+export const INSTRUCTIONS_DELAY_MS = 300;
+export const START_FAILED_MESSAGE = "The game could not be started. Please try again.";
+export const QUIT_FAILED_MESSAGE = "Quitting did not work. Check your connection and try again.";
+export const COPIED_NOTE = "Invitation copied. Paste it to your friends.";
+
+/**
+ * Where every phone of a game waits for the host to start it. Everything shown is worked out
+ * afresh from the held game record, so players appear and leave as the record changes.
+ */
+export function WaitingRoom() {
+  const { user } = useContext(UserContext);
+  const { game, startGame, quitGame, showQuitModal, setShowQuitModal } = useContext(GameContext);
+  const { setWaitingRoomSongPlay, Horn } = useContext(MusicContext);
+  const [busy, setBusy] = useState(false);
+  const [quitConfirmed, setQuitConfirmed] = useState(false);
+  const [startRequested, setStartRequested] = useState(false);
+  const [showInstructions, setShowInstructions] = useState(false);
+  const [shared, setShared] = useState<Exclude<ShareOutcome, "shared"> | null>(null);
+  const hornFor = useRef<string | undefined>(undefined);
+
+  // The switch ignores a second "on", so asking on every redraw never restarts the song.
+  useEffect(() => setWaitingRoomSongPlay(true));
+
+  useEffect(() => {
+    trackPageView(PAGES.WAITING_ROOM);
+    const instructions = setTimeout(() => setShowInstructions(true), INSTRUCTIONS_DELAY_MS);
+    return () => {
+      clearTimeout(instructions);
+      setWaitingRoomSongPlay(false);
+    };
+  }, [setWaitingRoomSongPlay]);
+
+  useEffect(() => {
+    if (!startRequested) return;
+    setStartRequested(false);
+    setBusy(true);
+    startGame().catch((error: unknown) => {
+      // Busy stays set until the record says the game has started; a failed start says so instead.
+      recordError(error);
+      setBusy(false);
+      showSystemAlert({ title: START_FAILED_MESSAGE, buttons: [{ text: "OK" }] });
+    });
+  }, [startRequested, startGame]);
+
+  useEffect(() => {
+    if (!quitConfirmed) return;
+    // Cleared before anything else, so a record that changes meanwhile cannot quit twice.
+    setQuitConfirmed(false);
+    setShowQuitModal(false);
+    setBusy(true);
+    quitGame(GAME_PAGES.WAITING_ROOM).catch((error: unknown) => {
+      recordError(error);
+      setBusy(false);
+      showSystemAlert({ title: QUIT_FAILED_MESSAGE, buttons: [{ text: "OK" }] });
+    });
+  }, [quitConfirmed, quitGame, setShowQuitModal]);
+
+  const held = game?.host ? game : null;
+  const sound = held?.soundEffects?.sound;
+  useEffect(() => {
+    if (!held) {
+      setBusy(false);
+      // A quit dialog left open as the game vanished must not greet the next game.
+      if (showQuitModal) setShowQuitModal(false);
+    }
+  }, [held, showQuitModal, setShowQuitModal]);
+
+  useEffect(() => {
+    // Once for each sound that arrives, not again for every later change of the record.
+    if (sound !== undefined && sound !== hornFor.current) Horn.play();
+    hornFor.current = sound;
+  }, [sound, Horn]);
+
+  if (!held) return <Redirect to={ROUTES.DEFAULT} replace />;
+  if (held.ready) return <Redirect to={`/${held.type}`} replace />;
+
+  const isHost = held.host.id === user.id;
+  const active = activePlayers(held);
+  const need = minimumPlayers(held.type) - active.length;
+
+  const share = () => {
+    setShared(null);
+    shareMessage(invitationMessage(held.secret)).then(
+      (outcome) => setShared(outcome === "shared" ? null : outcome),
+      (error: unknown) => {
+        // The sheet would not open: the player can still copy the invitation by hand.
+        recordError(error);
+        setShared("by-hand");
+      },
+    );
+  };
+
+  return (
+    <main className="waiting-room">
+      <div className="waiting-room__bar">
+        <button type="button" className="waiting-room__quit" onClick={() => setShowQuitModal(true)}>
+          Quit
+        </button>
+        <button
+          type="button"
+          className="waiting-room__info"
+          aria-label="How to play"
+          onClick={() => setShowInstructions(true)}
+        >
+          i
+        </button>
+      </div>
+      <h1 className="waiting-room__title" style={{ fontSize: moderateScale(36) }}>
+        Quonkle Gathering
+      </h1>
+      <button
+        type="button"
+        className="waiting-room__secret"
+        style={{ fontSize: moderateScale(44) }}
+        aria-label={`Game secret ${held.secret.split("").join(" ")}, share it`}
+        onClick={share}
+      >
+        <span data-testid="game-secret">{held.secret}</span>
+        <img src={shareIcon} alt="" draggable={false} />
+      </button>
+      {shared === "copied" ? (
+        <p className="waiting-room__shared" role="status">
+          {COPIED_NOTE}
+        </p>
+      ) : null}
+      {isHost ? (
+        need <= 0 ? (
+          <>
+            <button
+              type="button"
+              className="waiting-room__start"
+              onClick={() => setStartRequested(true)}
+            >
+              START GAME
+            </button>
+            <p className="waiting-room__note">Hit start once all your "friends" have arrived.</p>
+          </>
+        ) : (
+          <p className="waiting-room__note">
+            You need {shortfallText(need)} to play this game... not asking for a lot here.
+          </p>
+        )
+      ) : (
+        <p className="waiting-room__note">Waiting for the host to start the game.</p>
+      )}
+      <Players players={active} />
+      {showInstructions ? (
+        <InstructionsModal type={held.type} setShowInstructions={setShowInstructions} />
+      ) : null}
+      {shared === "by-hand" ? (
+        <Modal
+          title="Invite your friends"
+          onClose={() => setShared(null)}
+          onBackdropPress={() => setShared(null)}
+        >
+          <p className="modal__text">Copy this invitation and send it to your friends:</p>
+          <textarea
+            className="invitation__text"
+            aria-label="Invitation"
+            readOnly
+            value={invitationMessage(held.secret)}
+            onFocus={(event) => event.currentTarget.select()}
+          />
+          <button type="button" className="action-button" onClick={() => setShared(null)}>
+            Done
+          </button>
+        </Modal>
+      ) : null}
+      {busy ? <Loader showBackdrop /> : null}
+      {showQuitModal ? (
+        <QuitModal setShowQuitModal={setShowQuitModal} setShouldQuit={setQuitConfirmed} />
+      ) : null}
+    </main>
+  );
+}
