@@ -7,6 +7,7 @@ import { Games } from "../screens/lobby/Games";
 import { WaitingRoom } from "../screens/lobby/WaitingRoom";
 import { PlannedScreen } from "../screens/planned/PlannedScreen";
 import { Answers } from "../screens/tutorial/Answers";
+import { ProfileSetup } from "../screens/tutorial/ProfileSetup";
 import { Question } from "../screens/tutorial/Question";
 import { Results } from "../screens/tutorial/Results";
 import { ROUTES } from "./routes";
@@ -22,10 +23,7 @@ const SCREENS: readonly { path: string; screen: () => React.JSX.Element }[] = [
   { path: ROUTES.FLORIDA_WHO, screen: () => <PlannedScreen name="The Zizivir Azu game page" /> },
   { path: ROUTES.UNTITLED, screen: () => <PlannedScreen name="The Vazev Ud game page" /> },
   { path: ROUTES.TRUE_REVIEW, screen: () => <PlannedScreen name="The Vuri Rozave game page" /> },
-  {
-    path: ROUTES.TUTORIAL_PROFILE,
-    screen: () => <PlannedScreen name="The tutorial's profile step" />,
-  },
+  { path: ROUTES.TUTORIAL_PROFILE, screen: ProfileSetup },
   { path: ROUTES.TUTORIAL_QUESTION, screen: Question },
   // No screen leads to these two: opened without the earlier steps, they go back to the start.
   { path: ROUTES.TUTORIAL_ANSWERS, screen: () => <Answers /> },
