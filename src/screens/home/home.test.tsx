@@ -1,0 +1,330 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Router } from "wouter";
+import { memoryLocation } from "wouter/memory-location";
+import { ROUTES } from "../../app/routes";
+import { GameContext, type GameContextValue } from "../../core/GameProvider";
+import { telemetry } from "../../core/test-kit/telemetry-record";
+import { UserContext } from "../../core/UserProvider";
+import type { User } from "../../core/user-merge";
+import { MusicContext, type MusicContextValue } from "../../media/MusicContext";
+import { SystemAlertHost } from "../../platform/system-alert";
+import { GAMES_PLAYED, REVIEWED_APP } from "../../store/device-storage";
+import { memoryDeviceStorage } from "../../store/device-storage-port";
+import { FirebaseProvider } from "../../store/firebase-context";
+import { FirebaseDb } from "../../store/firebase-db";
+import type { GameRecord } from "../../store/record-layout";
+import { HomePage } from "./HomePage";
+
+vi.mock("../../platform/telemetry-transport", () => import("../../core/test-kit/telemetry-record"));
+const confetti = vi.hoisted(() => ({ fired: 0, stopped: 0, rain: 0 }));
+vi.mock("../../platform/confetti", () => ({
+  fireConfettiBurst: () => {
+    confetti.fired++;
+    // A burst stays in the air until the test is done with it.
+    return { done: new Promise(() => {}) };
+  },
+  startConfettiRain: () => {
+    confetti.rain++;
+    return () => {};
+  },
+  stopConfetti: () => {
+    confetti.stopped++;
+  },
+}));
+const opened = vi.hoisted(() => [] as string[]);
+vi.mock("../../platform/open-address", () => ({
+  openAddress: (address: string) => opened.push(address),
+}));
+
+// A picture the cache can "download" without a server.
+const WITH_PICTURE: User = { id: "me", name: "Ann", picture: "data:image/png;base64,AA==" };
+const NO_PICTURE: User = { id: "me", name: "Ann", picture: "" };
+
+function effect() {
+  return { play: vi.fn(), stop: vi.fn(), destroy: vi.fn(), on: vi.fn(() => ({ destroy() {} })) };
+}
+
+interface Held {
+  user: User;
+  isNewUser: boolean;
+  game: GameRecord | null;
+  shouldUpdate: boolean;
+}
+
+interface Setup {
+  start: Held;
+  db: FirebaseDb;
+  music: MusicContextValue;
+  joinGame: GameContextValue["joinGame"];
+  location: ReturnType<typeof memoryLocation> & { history: string[] };
+  change: (held: Partial<Held>) => void;
+}
+
+/** The contexts the home page reads, held as state that the test changes as the providers would. */
+function Contexts({ setup }: { setup: Setup }) {
+  const [held, setHeld] = useState<Held>(setup.start);
+  setup.change = (next) => setHeld((now) => ({ ...now, ...next }));
+  const game = { game: held.game, shouldUpdate: held.shouldUpdate, joinGame: setup.joinGame };
+  const { location } = setup;
+  return (
+    <FirebaseProvider db={setup.db}>
+      <MusicContext value={setup.music}>
+        <UserContext value={{ user: held.user, isNewUser: held.isNewUser, setIsNewUser: () => {} }}>
+          <GameContext value={game as unknown as GameContextValue}>
+            <Router hook={location.hook}>
+              {location.history.at(-1) === ROUTES.DEFAULT ? <HomePage /> : null}
+            </Router>
+            <SystemAlertHost />
+          </GameContext>
+        </UserContext>
+      </MusicContext>
+    </FirebaseProvider>
+  );
+}
+
+function renderHome(start: Partial<Held> = {}, stored: Record<string, string> = {}) {
+  const storage = memoryDeviceStorage();
+  for (const [key, value] of Object.entries(stored)) void storage.setAsyncStorage(key, value);
+  const trumpet = effect();
+  const joinGame = vi.fn<GameContextValue["joinGame"]>(async () => ({
+    joined: false,
+    message: "Please ensure you have entered the secret correctly.",
+  }));
+  const setup: Setup = {
+    start: { user: NO_PICTURE, isNewUser: false, game: null, shouldUpdate: false, ...start },
+    db: new FirebaseDb({ deviceStorage: storage }),
+    music: { DuzodTrumpet: trumpet } as unknown as MusicContextValue,
+    joinGame,
+    location: memoryLocation({ path: ROUTES.DEFAULT, record: true }),
+    change: () => {},
+  };
+  render(<Contexts setup={setup} />);
+  return {
+    storage,
+    trumpet,
+    joinGame,
+    path: () => setup.location.history.at(-1),
+    change: (next: Partial<Held>) => act(() => setup.change(next)),
+  };
+}
+
+const dialog = (name: string) => screen.queryByRole("dialog", { name });
+
+beforeEach(() => {
+  telemetry.clear();
+  opened.length = 0;
+  Object.assign(confetti, { fired: 0, stopped: 0, rain: 0 });
+});
+afterEach(() => {
+  // Alerts queue beyond one render; answer what a test left open.
+  for (
+    let open = screen.queryByRole("alertdialog");
+    open;
+    open = screen.queryByRole("alertdialog")
+  ) {
+    fireEvent.click(within(open).getAllByRole("button")[0] as HTMLElement);
+  }
+  cleanup();
+});
+
+describe("home page", () => {
+  it.each([
+    ["without a picture sees the picture check", NO_PICTURE, "Quonkle Request"],
+    ["with a picture goes straight to the join dialog", WITH_PICTURE, "Join a game"],
+  ])("a player %s", async (_, user, opens) => {
+    renderHome({ user });
+    fireEvent.click(screen.getByRole("button", { name: "JOIN GAME" }));
+    expect(dialog(opens)).not.toBeNull();
+    expect(dialog(opens === "Join a game" ? "Quonkle Request" : "Join a game")).toBeNull();
+  });
+
+  it("after the picture check's Join Game, the join dialog asks for a picture and leads to the profile", () => {
+    const home = renderHome({ user: NO_PICTURE });
+    fireEvent.click(screen.getByRole("button", { name: "JOIN GAME" }));
+    fireEvent.click(screen.getByRole("button", { name: "Join Game" }));
+    const join = dialog("Join a game") as HTMLElement;
+    expect(dialog("Quonkle Request")).toBeNull();
+    expect(join.textContent).toContain(
+      "You need to add a picture so we all know who wrote that mildly amusing answer.",
+    );
+    expect(within(join).queryByRole("textbox")).toBeNull();
+    fireEvent.click(within(join).getByRole("button", { name: "Picture me" }));
+    expect(home.path()).toBe(ROUTES.PROFILE);
+  });
+
+  it("the picture check's Picture Me leads to the profile page", () => {
+    const home = renderHome({ user: NO_PICTURE });
+    fireEvent.click(screen.getByRole("button", { name: "JOIN GAME" }));
+    fireEvent.click(screen.getByRole("button", { name: "Picture Me" }));
+    expect(home.path()).toBe(ROUTES.PROFILE);
+  });
+
+  it.each([
+    [{}, false],
+    [{ [GAMES_PLAYED]: "1" }, false],
+    [{ [GAMES_PLAYED]: "not a number" }, false],
+    [{ [GAMES_PLAYED]: "2" }, true],
+    [{ [GAMES_PLAYED]: "2", [REVIEWED_APP]: "true" }, false],
+  ])("with storage %j, asks for a rating: %s", async (stored, asks) => {
+    renderHome({}, stored);
+    const prompt = () => screen.queryByRole("alertdialog");
+    if (asks) await waitFor(() => expect(prompt()?.textContent).toContain("Rate it"));
+    else {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(prompt()).toBeNull();
+    }
+  });
+
+  it("remembers a rating, and asks again after a refusal", async () => {
+    const rated = renderHome({}, { [GAMES_PLAYED]: "2" });
+    fireEvent.click(await screen.findByRole("button", { name: "Rate it" }));
+    await waitFor(async () =>
+      expect(await rated.storage.getAsyncStorage(REVIEWED_APP)).toBe("true"),
+    );
+    expect(opened).toHaveLength(1);
+    expect(telemetry.breadcrumbs()).toContain("review_request:successful");
+    cleanup();
+
+    const refused = renderHome({}, { [GAMES_PLAYED]: "2" });
+    fireEvent.click(await screen.findByRole("button", { name: "Not now" }));
+    await waitFor(() => expect(telemetry.breadcrumbs()).toContain("review_request:failure"));
+    expect(await refused.storage.getAsyncStorage(REVIEWED_APP)).toBe("");
+  });
+
+  it("shows the update prompt, which only Update closes, leading to the store", () => {
+    const home = renderHome({ shouldUpdate: false });
+    expect(dialog("Quonkle Update")).toBeNull();
+    home.change({ shouldUpdate: true });
+    const update = dialog("Quonkle Update") as HTMLElement;
+    expect(update.textContent).toContain(
+      "Please update the app to enjoy all the new quonkle benefits.",
+    );
+    expect(
+      within(update)
+        .getAllByRole("button")
+        .map((button) => button.textContent),
+    ).toEqual(["Update"]);
+    fireEvent.click(update.parentElement as HTMLElement);
+    expect(dialog("Quonkle Update")).not.toBeNull();
+    fireEvent.click(within(update).getByRole("button", { name: "Update" }));
+    expect(dialog("Quonkle Update")).toBeNull();
+    expect(opened).toEqual(["https://play.google.com/store/apps/details?id=app.quonkle.duzod"]);
+  });
+
+  it("opens the introduction when the player turns out to be new, with the trumpet and a page view", () => {
+    const home = renderHome({ isNewUser: false });
+    expect(dialog("Introduction")).toBeNull();
+    expect(home.trumpet.play).toHaveBeenCalledTimes(1);
+    home.change({ isNewUser: true });
+    const intro = dialog("Introduction") as HTMLElement;
+    expect(home.trumpet.destroy).toHaveBeenCalledTimes(1);
+    expect(home.trumpet.play).toHaveBeenCalledTimes(2);
+    expect(telemetry.events().filter((event) => event.params.page === "home")).toHaveLength(2);
+    // No way out but the tutorial.
+    fireEvent.click(intro.parentElement as HTMLElement);
+    expect(within(intro).queryByRole("button", { name: "Close" })).toBeNull();
+    expect(dialog("Introduction")).not.toBeNull();
+    expect(within(intro).getByRole("link", { name: "play a quickie" })).toBeTruthy();
+  });
+
+  it("hands over to the waiting room whenever a game is held", () => {
+    const home = renderHome();
+    expect(home.path()).toBe(ROUTES.DEFAULT);
+    home.change({ game: { secret: "A1B2C3" } as GameRecord });
+    expect(home.path()).toBe(ROUTES.WAITING_ROOM);
+  });
+
+  it("a second press while a burst is in the air stops it and the trumpet, then starts both afresh", () => {
+    const home = renderHome();
+    // The burst on first showing does not count as the player's.
+    expect(confetti.fired).toBe(1);
+    const pressMe = screen.getByRole("button", { name: "Press me" });
+    fireEvent.click(pressMe);
+    expect([confetti.fired, confetti.stopped, home.trumpet.stop.mock.calls.length]).toEqual([
+      2, 0, 0,
+    ]);
+    fireEvent.click(pressMe);
+    expect([confetti.fired, confetti.stopped, home.trumpet.stop.mock.calls.length]).toEqual([
+      3, 1, 1,
+    ]);
+    expect(home.trumpet.play).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe("join dialog", () => {
+  function openJoin() {
+    const home = renderHome({ user: WITH_PICTURE });
+    fireEvent.click(screen.getByRole("button", { name: "JOIN GAME" }));
+    const join = dialog("Join a game") as HTMLElement;
+    const field = within(join).getByRole("textbox", { name: "Game secret" }) as HTMLInputElement;
+    const roll = within(join).getByRole("button", { name: "LET'S ROLL" });
+    return { ...home, join, field, roll };
+  }
+
+  it("does nothing for an empty field and takes no seventh character", () => {
+    const { field, roll, joinGame } = openJoin();
+    expect(document.activeElement).toBe(field);
+    fireEvent.click(roll);
+    fireEvent.submit(field.form as HTMLFormElement);
+    expect(joinGame).not.toHaveBeenCalled();
+    expect(field.maxLength).toBe(6);
+    fireEvent.change(field, { target: { value: "ABC1234" } });
+    expect(field.value).toBe("ABC123");
+  });
+
+  it("sends the secret as typed, and after a wrong one says so and keeps the text", async () => {
+    const { field, roll, joinGame } = openJoin();
+    fireEvent.change(field, { target: { value: "abc123" } });
+    fireEvent.click(roll);
+    expect(joinGame).toHaveBeenCalledWith("abc123");
+    const alert = await screen.findByRole("alertdialog");
+    expect(alert.textContent).toContain("Please ensure you have entered the secret correctly.");
+    fireEvent.click(within(alert).getByRole("button", { name: "OK" }));
+    expect(field.value).toBe("abc123");
+    expect(screen.queryByRole("status", { name: "Loading" })).toBeNull();
+    expect(telemetry.events().find((event) => event.name === "game_join")?.params).toMatchObject({
+      joined: false,
+      message: "Please ensure you have entered the secret correctly.",
+    });
+  });
+
+  it("stays busy after a join until the game arrives, then moves to the waiting room", async () => {
+    const home = openJoin();
+    home.joinGame.mockResolvedValueOnce({ joined: true, message: "" });
+    fireEvent.change(home.field, { target: { value: "A1B2C3" } });
+    fireEvent.click(home.roll);
+    await act(async () => {});
+    expect(screen.getByRole("status", { name: "Loading" })).toBeTruthy();
+    // Busy: neither the backdrop nor the "X" closes it.
+    fireEvent.click(home.join.parentElement as HTMLElement);
+    fireEvent.click(within(home.join).getByRole("button", { name: "Close" }));
+    expect(dialog("Join a game")).not.toBeNull();
+    home.change({ game: { secret: "A1B2C3" } as GameRecord });
+    expect(home.path()).toBe(ROUTES.WAITING_ROOM);
+  });
+
+  it("a join that fails on the way ends busy and tells the player", async () => {
+    const home = openJoin();
+    home.joinGame.mockRejectedValueOnce(new Error("no answer"));
+    fireEvent.change(home.field, { target: { value: "A1B2C3" } });
+    fireEvent.click(home.roll);
+    const alert = await screen.findByRole("alertdialog");
+    expect(alert.textContent).toContain("could not be reached");
+    expect(screen.queryByRole("status", { name: "Loading" })).toBeNull();
+    expect(telemetry.errors()).toContain("no answer");
+  });
+
+  it("closing empties the typed secret", () => {
+    const { join, field } = openJoin();
+    fireEvent.change(field, { target: { value: "A1B" } });
+    fireEvent.click(within(join).getByRole("button", { name: "Close" }));
+    expect(dialog("Join a game")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "JOIN GAME" }));
+    expect((screen.getByRole("textbox", { name: "Game secret" }) as HTMLInputElement).value).toBe(
+      "",
+    );
+  });
+});
