@@ -63,6 +63,8 @@ export function UserList({
           style={{
             background: ownAnswer ? "lightgray" : "#59f7ff",
             opacity: activeAnswer ? 0.5 : 1,
+            // Keeps the text clear of the vote mark on the box's end.
+            ...(vote ? { paddingRight: 26 } : {}),
           }}
         >
           {text.toLowerCase()}
