@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Route, Router, Switch } from "wouter";
 import { memoryLocation } from "wouter/memory-location";
 import { ROUTES } from "../../app/routes";
 import { GameContext, type GameContextValue } from "../../core/GameProvider";
 import { UserContext } from "../../core/UserProvider";
-import { fakeWebAnimations } from "../../ui/web-animations.fake";
+import { type AskedAnimation, fakeWebAnimations } from "../../ui/web-animations.fake";
 import { Answers } from "./Answers";
 import { Question } from "./Question";
 import { Results } from "./Results";
@@ -15,12 +15,14 @@ const ME_PICTURE = "data:image/png;base64,iVBORw0KGgo=";
 const me = { id: "me", name: "Mo", picture: ME_PICTURE };
 
 let voteForPlayer: ReturnType<typeof vi.fn>;
+let asked: AskedAnimation[];
 beforeEach(() => {
-  fakeWebAnimations();
+  asked = fakeWebAnimations();
   voteForPlayer = vi.fn(async () => {});
 });
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -86,6 +88,16 @@ describe("the tutorial's question", () => {
     expect(screen.getByText("50 of 50")).toBeTruthy();
     expect(answerButton().disabled).toBe(false);
     expect(answerButton().style.background).toBe("#ff00fb");
+  });
+
+  it("a tap beside the box puts the keyboard away", () => {
+    play();
+    field().focus();
+    fireEvent.click(screen.getByText(/Above is a snippet/));
+    expect(field().ownerDocument.activeElement).not.toBe(field());
+    field().focus();
+    fireEvent.click(field());
+    expect(field().ownerDocument.activeElement).toBe(field());
   });
 
   it("the keyboard's return key submits a title, and does nothing while the box is empty", () => {
@@ -162,12 +174,19 @@ describe("the tutorial's vote and results", () => {
     expect(resultRows(list).slice(1)).toEqual(others);
   });
 
-  it("Get Quonkle returns home", () => {
+  it("Get Quonkle bounces for attention and returns home", async () => {
+    vi.useFakeTimers();
     const location = play();
     answerWith("t");
     fireEvent.click(screen.getByRole("button", { name: "quilting without quitting" }));
     const pinkNote = within(screen.getByRole("main")).getByText(/1 point for every player/);
     expect(pinkNote).toBeTruthy();
+    const home = screen.getByRole("button", { name: "Get Quonkle" });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2000);
+    });
+    vi.useRealTimers();
+    expect(asked.some(({ element, to }) => element === home && to === "scale(1.1)")).toBe(true);
     fireEvent.click(screen.getByRole("button", { name: "Get Quonkle" }));
     expect(location.history.at(-1)).toBe(ROUTES.DEFAULT);
     expect(screen.getByText("home")).toBeTruthy();
