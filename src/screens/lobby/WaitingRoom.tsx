@@ -127,7 +127,7 @@ export function WaitingRoom() {
           i
         </button>
       </div>
-      <h1 className="waiting-room__title" style={{ fontSize: moderateScale(36) }}>
+      <h1 className="waiting-room__title" style={{ fontSize: moderateScale(32) }}>
         Quonkle Gathering
       </h1>
       <button
