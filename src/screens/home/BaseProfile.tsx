@@ -101,6 +101,11 @@ export function BaseProfile({ showBackdrop = true }: { showBackdrop?: boolean })
             if (event.key === "Enter") event.currentTarget.blur();
           }}
           onBlur={() => void saveName()}
+          onFocus={(event) => {
+            // Once the keyboard has risen, bring the field into the part of the page left visible.
+            const field = event.currentTarget;
+            setTimeout(() => field.scrollIntoView?.({ block: "center", behavior: "smooth" }), 350);
+          }}
           style={{
             flex: "1 1 auto",
             minWidth: 0,
