@@ -36,7 +36,7 @@ export default defineConfig({
     host: true,
     port: 5173,
     proxy: Object.fromEntries(
-      ["/db", "/telemetry", "/health"].map((prefix) => [
+      ["/db", "/telemetry", "/health", "/config", "/pictures"].map((prefix) => [
         prefix,
         { target: `http://localhost:${process.env.BACKEND_PORT ?? "8080"}`, ws: prefix === "/db" },
       ]),
