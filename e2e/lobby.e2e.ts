@@ -108,6 +108,15 @@ async function returningPlayer(
   return { name, page };
 }
 
+/** Nothing on the screen reaches past the phone's width, so nothing scrolls sideways. */
+async function fitsWidth(page: Page): Promise<void> {
+  const [content, screen] = await page.evaluate(() => [
+    document.documentElement.scrollWidth,
+    window.innerWidth,
+  ]);
+  expect(content).toBeLessThanOrEqual(screen);
+}
+
 const faces = (page: Page) => page.locator('[data-testid="drifting-faces"] > div');
 
 /** Every waiting room greets the player with the game's instructions; close them to go on. */
@@ -156,6 +165,7 @@ describe("the lobby on several phones", () => {
     await host.page.getByRole("link", { name: "START GAME" }).click();
     const vodoz = host.page.getByRole("article", { name: "Vodoz Iraz" });
     await snap(host.page, "games");
+    await fitsWidth(host.page);
     // A tap on the title turns the card, as a tap anywhere else on the face does: the tap lands
     // on whatever is on top at the title's place, which must be the card's turn.
     const title = await vodoz.getByRole("heading", { name: "Vodoz Iraz" }).boundingBox();
@@ -190,6 +200,7 @@ describe("the lobby on several phones", () => {
     }
     await host.page.getByText('Hit start once all your "friends" have arrived.').waitFor();
     await snap(host.page, "waiting-room-host");
+    await fitsWidth(host.page);
     await snap(gil.page, "waiting-room-guest");
 
     await host.page.getByRole("button", { name: "START GAME" }).click();

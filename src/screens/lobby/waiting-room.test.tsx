@@ -2,12 +2,17 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { telemetry } from "../../core/test-kit/telemetry-record";
+import { showSystemAlert } from "../../platform/system-alert";
 import { fakeWebAnimations } from "../../ui/web-animations.fake";
 import { invitationMessage } from "./invitation";
 import { GUEST, HOST, playersOf, renderInContexts, waitingGame } from "./test-kit/screen-contexts";
-import { COPIED_NOTE, WaitingRoom } from "./WaitingRoom";
+import { COPIED_NOTE, QUIT_FAILED_MESSAGE, START_FAILED_MESSAGE, WaitingRoom } from "./WaitingRoom";
 
 vi.mock("../../platform/telemetry-transport", () => import("../../core/test-kit/telemetry-record"));
+vi.mock("../../platform/system-alert", async (original) => ({
+  ...(await original<typeof import("../../platform/system-alert")>()),
+  showSystemAlert: vi.fn(),
+}));
 
 beforeEach(() => {
   telemetry.clear();
@@ -19,6 +24,7 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
+  vi.mocked(showSystemAlert).mockClear();
 });
 
 const room = (options: Parameters<typeof renderInContexts>[1]) =>
@@ -154,6 +160,31 @@ describe("arriving and leaving", () => {
   });
 });
 
+describe("a start or quit that fails", () => {
+  it.each([
+    { what: "start", title: START_FAILED_MESSAGE },
+    { what: "quit", title: QUIT_FAILED_MESSAGE },
+  ])("a failed $what ends busy and says so", async ({ what, title }) => {
+    const view = room({ game: waitingGame("say-what", playersOf(2)) });
+    const failure = Promise.reject(new Error("socket closed"));
+    failure.catch(() => {});
+    if (what === "start") {
+      view.ops.startGame.mockReturnValue(failure);
+      fireEvent.click(startButton() as HTMLElement);
+    } else {
+      view.ops.quitGame.mockReturnValue(failure);
+      fireEvent.click(screen.getByRole("button", { name: "Quit" }));
+      const confirm = within(screen.getByRole("dialog", { name: "Quit the game" }));
+      fireEvent.click(confirm.getByRole("button", { name: "Quit" }));
+    }
+    await waitFor(() =>
+      expect(showSystemAlert).toHaveBeenCalledWith({ title, buttons: [{ text: "OK" }] }),
+    );
+    expect(screen.queryByRole("status", { name: "Loading" })).toBeNull();
+    expect(telemetry.errors()).toEqual(["socket closed"]);
+  });
+});
+
 describe("sharing the secret", () => {
   const message = invitationMessage("A1B2C3");
   const tapSecret = () =>
@@ -172,6 +203,17 @@ describe("sharing the secret", () => {
     tapSecret();
     await waitFor(() => expect(share).toHaveBeenCalledWith({ text: message }));
     expect(screen.queryByText(COPIED_NOTE)).toBeNull();
+  });
+
+  it("takes a dismissed share sheet for no failure", async () => {
+    const share = vi.fn(async () => Promise.reject(new DOMException("closed", "AbortError")));
+    vi.stubGlobal("navigator", { share });
+    room({ game: waitingGame("say-what") });
+    tapSecret();
+    await waitFor(() => expect(share).toHaveBeenCalled());
+    await act(async () => {});
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(telemetry.errors()).toEqual([]);
   });
 
   it("copies the invitation and says so, where there is no share sheet", async () => {
