@@ -124,8 +124,13 @@ describe("the tutorial in a phone's browser", () => {
     await phone.close();
   });
 
-  it("a fake title picked scores 1 and comes right after the player's own answer", async () => {
+  it("a fake title picked scores 1 and comes right after the player's own answer, on plain HTTP", async () => {
     const phone = await newPhone(browser);
+    await phone.addInitScript(() => {
+      // As a phone on the home network sees the app: no ids from randomUUID, no Cache Storage.
+      Object.defineProperty(Crypto.prototype, "randomUUID", { value: undefined });
+      delete (window as { caches?: CacheStorage }).caches;
+    });
     const page = await phone.newPage();
     await openTutorial(page);
     await setUpProfile(page);
@@ -140,6 +145,14 @@ describe("the tutorial in a phone's browser", () => {
       "quilting without quitting",
       "stories from old scottish men",
     ]);
+    const picked = page.locator(".result-row", { hasText: "quilting without quitting" });
+    await expect
+      .poll(() =>
+        picked
+          .locator("[data-voter]:not([data-voter^=tutorial]) img")
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
     await phone.close();
   });
 });
