@@ -171,7 +171,10 @@ describe("the lobby on several phones", () => {
     const title = await vodoz.getByRole("heading", { name: "Vodoz Iraz" }).boundingBox();
     if (!title) throw new Error("the title is not drawn");
     await host.page.mouse.click(title.x + title.width / 2, title.y + title.height / 2);
-    await expect.poll(() => vodoz.getByText("3+ players.").isVisible()).toBe(true);
+    await vodoz.locator(".game-card__inner--back").waitFor();
+    // The back face is the one that takes taps now; the front is out of reach.
+    await vodoz.getByRole("button", { name: "Back to Vodoz Iraz" }).waitFor();
+    expect(await vodoz.locator(".game-card__front[inert]").count()).toBe(1);
     await host.page.waitForTimeout(500);
     await snap(host.page, "games-card-back");
     await host.page.getByRole("link", { name: "Home" }).click();
