@@ -75,6 +75,8 @@ describe("home and profile in a phone's browser", () => {
     }
     await intro.getByRole("link", { name: "play a quickie" }).click();
     await intro.waitFor({ state: "detached" });
+    // The tutorial opens on its own profile step.
+    await page.getByRole("textbox", { name: "Your name" }).waitFor();
     expect(await page.getByRole("heading", { name: "Quonkle Duzod" }).count()).toBe(0);
 
     // Next launch: the player is known, so the home page shows without the introduction.
@@ -149,6 +151,28 @@ describe("home and profile in a phone's browser", () => {
     // The busy overlay is gone and the stored picture is the one from before.
     expect(await page.getByRole("status", { name: "Loading" }).count()).toBe(0);
     expect(await storedPicture(id)).toEqual(before);
+    await phone.close();
+  });
+
+  it("uploads and shows the face over plain HTTP, without the secure-context extras", async () => {
+    const phone = await newPhone(browser);
+    // As a phone on the home network sees the app: no Cache Storage, no randomUUID.
+    await phone.addInitScript(() => {
+      Object.defineProperty(globalThis, "caches", { value: undefined });
+      Object.defineProperty(Crypto.prototype, "randomUUID", { value: undefined });
+    });
+    const page = await phone.newPage();
+    await page.goto(deployment.url);
+    await page.getByText("Quonkle Greeting").waitFor();
+    await page.reload();
+    await page.getByRole("link", { name: "Profile" }).click();
+    const id = await playerId(page);
+    await choosePicture(page, FACE);
+    await page.getByTestId("duzod-hat").waitFor({ timeout: 10_000 });
+    expect(await storedPicture(id)).not.toBeNull();
+    await page.getByRole("link", { name: "Save Profile" }).click();
+    const face = page.getByRole("link", { name: "Profile" }).locator("img");
+    await expect.poll(() => face.getAttribute("src")).toMatch(/^blob:/);
     await phone.close();
   });
 
