@@ -231,6 +231,10 @@ describe("sharing the secret", () => {
       browser: "a share sheet that fails",
       phone: { share: async () => Promise.reject(new Error("not allowed")) },
     },
+    {
+      browser: "a clipboard that refuses",
+      phone: { clipboard: { writeText: async () => Promise.reject(new Error("no focus")) } },
+    },
   ])("offers the invitation for copying by hand on $browser", async ({ phone }) => {
     vi.stubGlobal("navigator", phone);
     room({ game: waitingGame("say-what") });
