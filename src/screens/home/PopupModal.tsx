@@ -11,7 +11,7 @@ export interface PopupModalProps {
   /** 0.5 unless said otherwise. */
   backdropOpacity?: number;
   cardStyle?: CSSProperties;
-  /** A tap on the card itself (not on its controls' own handlers). */
+  /** A tap anywhere on the card that does not land in a text field. */
   onCardPress?: () => void;
   children: ReactNode;
 }
@@ -53,7 +53,10 @@ export function PopupModal({
         aria-label={label}
         className="popup-card"
         style={cardStyle}
-        onClick={onCardPress}
+        onClick={(event) => {
+          // A tap into a field must keep the keyboard it just opened.
+          if (!(event.target instanceof HTMLInputElement)) onCardPress?.();
+        }}
       >
         {children}
       </div>

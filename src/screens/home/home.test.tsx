@@ -317,6 +317,16 @@ describe("join dialog", () => {
     expect(telemetry.errors()).toContain("no answer");
   });
 
+  it("a tap on the card puts the keyboard away, but not a tap into the field", () => {
+    const { join, field } = openJoin();
+    expect(document.activeElement).toBe(field);
+    fireEvent.click(field);
+    expect(document.activeElement).toBe(field);
+    fireEvent.click(within(join).getByText("Congratulations you have friends."));
+    expect(document.activeElement).not.toBe(field);
+    expect(dialog("Join a game")).not.toBeNull();
+  });
+
   it("closing empties the typed secret", () => {
     const { join, field } = openJoin();
     fireEvent.change(field, { target: { value: "A1B" } });
