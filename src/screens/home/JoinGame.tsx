@@ -1,4 +1,4 @@
-import { useContext, useState } from "react";
+import { useContext, useEffect, useState } from "react";
 import { Redirect } from "wouter";
 import { ROUTES } from "../../app/routes";
 import { GameContext } from "../../core/GameProvider";
@@ -14,6 +14,8 @@ import { CloseButton, PopupModal } from "./PopupModal";
 
 export const SECRET_LENGTH = 6;
 const JOIN_FAILED = "The game could not be reached. Please check your connection and try again.";
+/** A joined game reaches the phone within moments; past this the player is told, not left waiting. */
+export const GAME_ARRIVAL_MS = 20_000;
 
 export interface JoinGameProps {
   show: boolean;
@@ -27,7 +29,18 @@ export function JoinGame({ show, setSelected }: JoinGameProps) {
   const [secret, setSecret] = useState("");
   const [busy, setBusy] = useState(false);
   const [toProfile, setToProfile] = useState(false);
+  const [awaitingGame, setAwaitingGame] = useState(false);
   const bounce = useBounceAnimation({ toValue: 1.1, friction: 1 });
+
+  useEffect(() => {
+    if (!awaitingGame) return;
+    const timer = setTimeout(() => {
+      setAwaitingGame(false);
+      setBusy(false);
+      showSystemAlert({ title: JOIN_FAILED, buttons: [{ text: "OK" }] });
+    }, GAME_ARRIVAL_MS);
+    return () => clearTimeout(timer);
+  }, [awaitingGame]);
 
   // The join is over only once the shared game has reached this phone.
   if (game) return <Redirect to={ROUTES.WAITING_ROOM} replace />;
@@ -51,7 +64,7 @@ export function JoinGame({ show, setSelected }: JoinGameProps) {
         if (!joined) {
           setBusy(false);
           showSystemAlert({ title: message, buttons: [{ text: "OK" }] });
-        }
+        } else setAwaitingGame(true);
         trackGameJoin(joined, message);
       },
       (error: unknown) => {

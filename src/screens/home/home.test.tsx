@@ -17,6 +17,7 @@ import { FirebaseProvider } from "../../store/firebase-context";
 import { FirebaseDb } from "../../store/firebase-db";
 import type { GameRecord } from "../../store/record-layout";
 import { HomePage } from "./HomePage";
+import { GAME_ARRIVAL_MS } from "./JoinGame";
 
 vi.mock("../../platform/telemetry-transport", () => import("../../core/test-kit/telemetry-record"));
 const confetti = vi.hoisted(() => ({ fired: 0, stopped: 0, rain: 0 }));
@@ -304,6 +305,24 @@ describe("join dialog", () => {
     expect(dialog("Join a game")).not.toBeNull();
     home.change({ game: { secret: "A1B2C3" } as GameRecord });
     expect(home.path()).toBe(ROUTES.WAITING_ROOM);
+  });
+
+  it("tells the player when a joined game never arrives, instead of spinning for ever", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const home = openJoin();
+      home.joinGame.mockResolvedValueOnce({ joined: true, message: "" });
+      fireEvent.change(home.field, { target: { value: "A1B2C3" } });
+      fireEvent.click(home.roll);
+      await act(async () => {});
+      await act(async () => vi.advanceTimersByTime(GAME_ARRIVAL_MS - 1));
+      expect(screen.queryByRole("alertdialog")).toBeNull();
+      await act(async () => vi.advanceTimersByTime(1));
+      expect(screen.getByRole("alertdialog").textContent).toContain("could not be reached");
+      expect(screen.queryByRole("status", { name: "Loading" })).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("a join that fails on the way ends busy and tells the player", async () => {
