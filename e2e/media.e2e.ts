@@ -266,7 +266,7 @@ async function phoneAt(
 }
 
 describe("sound in a phone's browser", () => {
-  it("the app loads its eight sounds at start and plays nothing until asked", async () => {
+  it("the app loads its eight sounds at start and plays only the home page's trumpet, on the first touch", async () => {
     const sounds: string[] = [];
     const phone = await newPhone(strictBrowser);
     const audio = new AudioLog();
@@ -278,8 +278,9 @@ describe("sound in a phone's browser", () => {
       if (match?.[1] && response.status() === 200) sounds.push(match[1]);
     });
     await page.goto(deployment.url);
-    await expect.poll(() => sounds.length, { timeout: 15_000 }).toBe(8);
-    expect(sounds.sort()).toEqual([
+    // A new player's home page releases its trumpet and plays it afresh, so it may load twice.
+    await expect.poll(() => new Set(sounds).size, { timeout: 15_000 }).toBe(8);
+    expect([...new Set(sounds)].sort()).toEqual([
       "airhorn",
       "duzod_trumpet",
       "elevator_music",
@@ -290,9 +291,12 @@ describe("sound in a phone's browser", () => {
       "win_song",
     ]);
     expect(audio.state).toBe("suspended");
+    expect(audio.starts).toEqual([]);
     await page.touchscreen.tap(180, 400);
     await expect.poll(() => audio.state).toBe("running");
-    expect(audio.starts).toEqual([]);
+    await expect.poll(() => audio.starts.length).toBe(1);
+    await page.waitForTimeout(500);
+    expect(audio.starts).toHaveLength(1);
     await phone.close();
   });
 
