@@ -176,6 +176,49 @@ describe("home and profile in a phone's browser", () => {
     await phone.close();
   });
 
+  it.each([320, 430])(
+    "at %i points wide nothing runs off the side and every tap is 44 points or more",
+    async (width) => {
+      const phone = await browser.newContext({
+        viewport: { width, height: 700 },
+        isMobile: true,
+        hasTouch: true,
+      });
+      const page = await phone.newPage();
+      await page.goto(deployment.url);
+      await page.getByText("Quonkle Greeting").waitFor();
+      await page.reload();
+      const check = async (where: string) => {
+      // Dialogs enter with a pulse; measure them at rest.
+      await page.waitForTimeout(400);
+        const sizes = await page.evaluate(() => ({
+          scroll: document.documentElement.scrollWidth,
+          small: [
+            ...document.querySelectorAll(
+              "main button, main a, [role=dialog] button, [role=dialog] a",
+            ),
+          ]
+            .map((control) => control.getBoundingClientRect())
+            .filter((box) => box.width > 0 && (box.height < 44 || box.width < 44))
+            .map((box) => `${box.width}×${box.height}`),
+        }));
+        expect(sizes.scroll, where).toBeLessThanOrEqual(width);
+        expect(sizes.small, where).toEqual([]);
+      };
+      await page.getByRole("button", { name: "JOIN GAME" }).waitFor();
+      await check("home");
+      await page.getByRole("button", { name: "JOIN GAME" }).click();
+      await check("picture check");
+      await page.getByRole("button", { name: "Join Game", exact: true }).click();
+      await check("join dialog");
+      await page.getByRole("button", { name: "Picture me" }).click();
+      await check("profile");
+      await page.getByRole("button", { name: "Terms and Conditions" }).click();
+      await check("terms");
+      await phone.close();
+    },
+  );
+
   it("refuses an upload under another player's id", async () => {
     const { phone, page } = await returningPhone();
     const other = userIdFromCredential(makeCredential());
