@@ -189,8 +189,8 @@ describe("home and profile in a phone's browser", () => {
       await page.getByText("Quonkle Greeting").waitFor();
       await page.reload();
       const check = async (where: string) => {
-      // Dialogs enter with a pulse; measure them at rest.
-      await page.waitForTimeout(400);
+        // Dialogs enter with a pulse; measure them at rest.
+        await page.waitForTimeout(400);
         const sizes = await page.evaluate(() => ({
           scroll: document.documentElement.scrollWidth,
           small: [
