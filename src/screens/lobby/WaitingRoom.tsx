@@ -150,7 +150,7 @@ export function WaitingRoom() {
           <>
             <button
               type="button"
-              className="waiting-room__start"
+              className="action-button waiting-room__start"
               onClick={() => setStartRequested(true)}
             >
               START GAME
