@@ -24,7 +24,9 @@ export function serveStaticFiles(root: string): RequestHandler {
   const base = path.resolve(root);
   return async (req, res, url) => {
     if (req.method !== "GET" && req.method !== "HEAD") return false;
-    const file = resolveInside(base, url.pathname === "/" ? "/index.html" : url.pathname);
+    // A folder's address serves its index page ("/" the app, "/privacy/" the privacy page).
+    const wanted = url.pathname.endsWith("/") ? `${url.pathname}index.html` : url.pathname;
+    const file = resolveInside(base, wanted);
     if (!file) return false;
     const info = await stat(file).catch(() => null);
     if (!info?.isFile()) return false;
