@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { firstPageBudget } from "./scripts/first-page-budget.ts";
+import { precompress } from "./scripts/precompress.ts";
 import { appIdentity } from "./src/app/app-identity.ts";
 
 /** The web app manifest, made from the app's identity so the two never disagree. */
@@ -30,7 +31,7 @@ function webAppManifest(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), webAppManifest(), firstPageBudget(200)],
+  plugins: [react(), webAppManifest(), firstPageBudget(120), precompress()],
   build: { outDir: "dist", emptyOutDir: true },
   server: {
     host: true,

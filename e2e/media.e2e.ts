@@ -266,7 +266,7 @@ async function phoneAt(
 }
 
 describe("sound in a phone's browser", () => {
-  it("the app loads its eight sounds at start and plays only the home page's trumpet, on the first touch", async () => {
+  it("the first page fetches only the sound it plays, the home page's trumpet, and plays it on the first touch", async () => {
     const sounds: string[] = [];
     const phone = await newPhone(strictBrowser);
     const audio = new AudioLog();
@@ -277,26 +277,24 @@ describe("sound in a phone's browser", () => {
       const match = /\/assets\/([a-z_]+)-[\w-]+\.mp3$/.exec(response.url());
       if (match?.[1] && response.status() === 200) sounds.push(match[1]);
     });
+    // The introduction's code arrives once the player is known to be new, when the home page has
+    // released its first trumpet and asked for it afresh. (Waiting on the page itself would give
+    // it a user gesture, and with it audio, before any touch.)
+    const introduction = page.waitForResponse((response) =>
+      /\/assets\/IntroModal-[\w-]+\.js$/.test(response.url()),
+    );
     await page.goto(deployment.url);
-    // A new player's home page releases its trumpet and plays it afresh, so it may load twice.
-    await expect.poll(() => new Set(sounds).size, { timeout: 15_000 }).toBe(8);
-    expect([...new Set(sounds)].sort()).toEqual([
-      "airhorn",
-      "duzod_trumpet",
-      "elevator_music",
-      "police_short",
-      "quonkle_song",
-      "waiting_song",
-      "whoo_short",
-      "win_song",
-    ]);
+    await introduction;
+    await expect.poll(() => sounds.length, { timeout: 15_000 }).toBeGreaterThan(0);
     expect(audio.state).toBe("suspended");
     expect(audio.starts).toEqual([]);
-    await page.touchscreen.tap(180, 400);
+    // Beside every control, on the home page and on the introduction alike.
+    await page.touchscreen.tap(20, 280);
     await expect.poll(() => audio.state).toBe("running");
     await expect.poll(() => audio.starts.length).toBe(1);
     await page.waitForTimeout(500);
     expect(audio.starts).toHaveLength(1);
+    expect(new Set(sounds)).toEqual(new Set(["duzod_trumpet"]));
     await phone.close();
   });
 
@@ -333,6 +331,7 @@ describe("sound in a phone's browser", () => {
     await call(page, "setWaitingRoomSongPlay", true);
     // A released trumpet plays again, loaded anew.
     await call(page, "DuzodTrumpet", "play");
+    await expect.poll(() => audio.starts.length, { timeout: 10_000 }).toBe(4);
     await call(page, "DuzodTrumpet", "destroy");
     await call(page, "DuzodTrumpet", "play");
     await expect.poll(() => audio.starts.length, { timeout: 10_000 }).toBe(5);

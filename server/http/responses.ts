@@ -1,4 +1,17 @@
-import type { ServerResponse } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
+import { acceptedEncodings } from "./content-encoding";
+
+const compressors = {
+  // A middle quality: a large answer made afresh for each request must not hold the server up.
+  br: (text: string) =>
+    promisify(brotliCompress)(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
+  gzip: (text: string) => promisify(gzip)(text, { level: 6 }),
+};
+
+/** Answers are compressed from this size on; below it the saving is not worth the work. */
+const COMPRESS_FROM_BYTES = 2048;
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
@@ -18,4 +31,28 @@ export function sendError(
   message: string,
 ): void {
   sendJson(res, status, { error: code, message });
+}
+
+/** A large JSON answer, compressed with the best encoding the phone accepts. */
+export async function sendCompressedJson(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+): Promise<void> {
+  const text = JSON.stringify(body);
+  const [chosen] = acceptedEncodings(req.headers["accept-encoding"]);
+  if (!chosen || Buffer.byteLength(text) < COMPRESS_FROM_BYTES) {
+    sendJson(res, status, body);
+    return;
+  }
+  const bytes = await compressors[chosen.encoding](text);
+  res.writeHead(status, {
+    "content-type": "application/json; charset=utf-8",
+    "content-length": bytes.length,
+    "content-encoding": chosen.encoding,
+    vary: "accept-encoding",
+    "cache-control": "no-store",
+  });
+  res.end(bytes);
 }

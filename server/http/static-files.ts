@@ -1,6 +1,7 @@
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import path from "node:path";
+import { acceptedEncodings, COMPRESSIBLE } from "./content-encoding";
 import type { RequestHandler } from "./router";
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -31,21 +32,39 @@ export function serveStaticFiles(root: string): RequestHandler {
     const info = await stat(file).catch(() => null);
     if (!info?.isFile()) return false;
     const immutable = file.startsWith(path.join(base, "assets") + path.sep);
+    const sent = await precompressedCopy(file, req.headers["accept-encoding"]);
     res.writeHead(200, {
       "content-type": CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream",
-      "content-length": info.size,
+      "content-length": sent?.size ?? info.size,
       "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
       "x-content-type-options": "nosniff",
+      ...(sent ? { "content-encoding": sent.encoding } : {}),
+      // Caches between us and the phone must keep the encodings apart.
+      ...(COMPRESSIBLE.test(file) ? { vary: "accept-encoding" } : {}),
     });
     if (req.method === "HEAD") {
       res.end();
       return true;
     }
-    createReadStream(file)
+    createReadStream(sent?.file ?? file)
       .on("error", () => res.destroy())
       .pipe(res);
     return true;
   };
+}
+
+/** The build's compressed copy of `file` that the phone accepts, best first, if there is one. */
+async function precompressedCopy(
+  file: string,
+  acceptEncoding: string | undefined,
+): Promise<{ file: string; size: number; encoding: string } | null> {
+  if (!COMPRESSIBLE.test(file)) return null;
+  for (const { encoding, suffix } of acceptedEncodings(acceptEncoding)) {
+    const copy = `${file}${suffix}`;
+    const info = await stat(copy).catch(() => null);
+    if (info?.isFile()) return { file: copy, size: info.size, encoding };
+  }
+  return null;
 }
 
 /** The file a URL path names, or null when it would leave `base` or is not a plain path. */

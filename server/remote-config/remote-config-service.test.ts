@@ -95,4 +95,26 @@ describe("remote configuration service", () => {
       "trueReview",
     ]);
   });
+
+  it.each([
+    ["br", "br"],
+    ["gzip", "gzip"],
+    ["identity", null],
+  ])("sends the banks compressed to a phone that accepts %s", async (accepted, encoding) => {
+    const bank = JSON.stringify(
+      Array.from({ length: 200 }, (_, n) => ({ text: `Word ${n}`, correctAnswer: `meaning ${n}` })),
+    );
+    await writeFile(path.join(contentDir, "questions", "say-what.json"), bank);
+    await writeFile(
+      path.join(contentDir, "remote-config.json"),
+      config({ sayWhat: "questions/say-what.json" }),
+    );
+    const response = await fetch(`http://127.0.0.1:${app.port()}/config`, {
+      headers: { "accept-encoding": accepted },
+    });
+    expect(response.headers.get("content-encoding")).toBe(encoding);
+    expect(((await response.json()) as { values: Record<string, string> }).values.sayWhat).toBe(
+      bank,
+    );
+  });
 });

@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { sendError, sendJson } from "../http/responses";
+import { sendCompressedJson, sendError } from "../http/responses";
 import type { RequestHandler } from "../http/router";
 import { REMOTE_CONFIG_PATH, type RemoteConfigResponse } from "./remote-config-wire";
 
@@ -84,7 +84,7 @@ export function remoteConfigService(contentDir: string): RequestHandler {
       return true;
     }
     try {
-      sendJson(res, 200, await readRemoteConfig(contentDir));
+      await sendCompressedJson(req, res, 200, await readRemoteConfig(contentDir));
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       console.error(`remote configuration: ${message}`);

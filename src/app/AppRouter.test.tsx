@@ -21,10 +21,10 @@ describe("routing", () => {
     expect(screen.getByRole("heading", { name: "Quonkle Duzod" })).toBeTruthy();
   });
 
-  it("matches paths exactly: the profile page shows without the home page", () => {
+  it("matches paths exactly: the profile page shows without the home page", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     render(<AppRouter initialPath={ROUTES.PROFILE} />);
-    expect(screen.getByText("Save Profile")).toBeTruthy();
+    expect(await screen.findByText("Save Profile")).toBeTruthy();
     expect(screen.queryByRole("heading", { name: "Quonkle Duzod" })).toBeNull();
   });
 

@@ -63,7 +63,6 @@ afterEach(cleanup);
 function FirstScreen() {
   const music = use(MusicContext);
   // A child's effect runs before its holder's.
-  // A child's effect runs before its holder's.
   useEffect(() => {
     music.setWaitingRoomSongPlay(true);
     music.DuzodTrumpet.play();
@@ -72,8 +71,24 @@ function FirstScreen() {
 }
 
 describe("MusicProvider", () => {
-  it("loads the eight sounds with their loop and volume, and plays none of them", () => {
-    const { made } = setUp();
+  it("loads no sound at start; each one asked for loads once, with its loop and volume", () => {
+    const { made, music } = setUp();
+    expect(made).toEqual([]);
+    const m = music();
+    for (const setSong of [
+      m.setWaitingRoomSongPlay,
+      m.setWinningRoomSongPlay,
+      m.setQuonkleSongPlay,
+      m.setElevatorSongPlay,
+    ]) {
+      setSong(true);
+      setSong(false);
+      setSong(true);
+    }
+    for (const effect of [m.Horn, m.Siren, m.WhooHoo, m.DuzodTrumpet]) {
+      effect.play();
+      effect.play();
+    }
     const table = made.map(({ settings }) => [
       settings.src.replace(/^.*\//, "").replace(/(-[\w-]+)?\.mp3$/, ""),
       settings.loop,
@@ -89,7 +104,6 @@ describe("MusicProvider", () => {
       ["whoo_short", false, 1],
       ["duzod_trumpet", false, 1],
     ]);
-    expect(made.some((sound) => sound.starts > 0)).toBe(false);
   });
 
   it("a song switched on twice plays once; off and on again starts it afresh", () => {
@@ -128,7 +142,7 @@ describe("MusicProvider", () => {
     );
     const started = made.filter((sound) => sound.starts > 0).map((sound) => sound.settings.src);
     expect(started).toHaveLength(2);
-    expect(made).toHaveLength(8);
+    expect(made).toHaveLength(2);
     expect(made.reduce((sum, sound) => sum + sound.starts, 0)).toBe(2);
   });
 
@@ -136,6 +150,7 @@ describe("MusicProvider", () => {
     const { music, made } = setUp();
     const ended = vi.fn();
     const registration = music().DuzodTrumpet.on("ended", ended);
+    music().DuzodTrumpet.play();
     const first = made.filter((sound) => sound.settings.src.includes("duzod_trumpet"));
     music().DuzodTrumpet.destroy();
     expect(first[0]?.released).toBe(true);

@@ -4,9 +4,10 @@ import { MusicContext, type MusicContextValue } from "./MusicContext";
 import { type MakeSoundPlayer, MusicBank } from "./music-bank";
 
 /**
- * The outermost state holder: loads the eight sounds when it first shows, offers the song
- * switches and effect players, and releases them all when it goes away. It never starts or
- * stops a sound by itself.
+ * The outermost state holder: offers the song switches and effect players, and releases the
+ * sounds when it goes away. Each sound is fetched when a screen first asks for it, so a phone
+ * does not download a megabyte of songs to show the home page. It never starts or stops a sound
+ * by itself.
  */
 export function MusicProvider({
   children,
@@ -25,7 +26,6 @@ export function MusicProvider({
   }));
 
   useEffect(() => {
-    bank.load();
     const stopListening = unlockAudioOnFirstTouch();
     return () => {
       stopListening();

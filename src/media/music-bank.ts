@@ -57,9 +57,8 @@ class ReloadableSound {
 }
 
 /**
- * The app's eight sounds. A sound asked for before the holder has loaded them all (a screen's
- * effects run before its holder's) is loaded there and then, so the first screen's song and
- * trumpet are heard too.
+ * The app's eight sounds, each loaded the first time a screen plays it (also before the holder's
+ * own effects have run, as a screen's effects run first).
  */
 export class MusicBank {
   private readonly songs: Record<SongName, ReloadableSound>;
@@ -87,11 +86,6 @@ export class MusicBank {
     this.effectPlayers = Object.fromEntries(
       (Object.keys(EFFECTS) as EffectName[]).map((name) => [name, this.effectPlayer(name)]),
     ) as Record<EffectName, EffectPlayer>;
-  }
-
-  /** Makes and loads all eight players (those not made yet). */
-  load(): void {
-    for (const sound of this.all()) sound.load();
   }
 
   /** Releases all eight players. */

@@ -1,4 +1,21 @@
-import confetti from "canvas-confetti";
+import type { Options } from "canvas-confetti";
+
+type Confetti = typeof import("canvas-confetti");
+
+// The confetti engine stays off the first page: it is fetched at the first burst or rain.
+let engine: Promise<Confetti> | null = null;
+let loaded: Confetti | null = null;
+function confettiEngine(): Promise<Confetti> {
+  engine ??= import("canvas-confetti").then((module) => {
+    loaded = module.default;
+    return loaded;
+  });
+  return engine;
+}
+
+function throwConfetti(options: Options): Promise<void> {
+  return confettiEngine().then((confetti) => confetti(options) ?? undefined);
+}
 
 export interface ConfettiBurst {
   /** Resolves when the last piece has faded. */
@@ -20,7 +37,7 @@ export function fireConfettiBurst(options: {
   colours: readonly string[];
 }): ConfettiBurst {
   const height = globalThis.window?.innerHeight || 740;
-  const done = confetti({
+  const done = throwConfetti({
     particleCount: options.count,
     origin: { x: options.x / screenWidth(), y: options.y / height },
     // Thrown into the screen from its top-left corner, down and to the right.
@@ -31,18 +48,18 @@ export function fireConfettiBurst(options: {
     disableForReducedMotion: true,
     zIndex: 40,
   });
-  return { done: (done ?? Promise.resolve()).then(() => undefined) };
+  return { done: done.then(() => undefined) };
 }
 
 /** Clears every piece in the air at once. */
 export function stopConfetti(): void {
-  confetti.reset();
+  loaded?.reset();
 }
 
 /** Pieces that keep drifting down from the top until the result is called. */
 export function startConfettiRain(colours: readonly string[]): () => void {
   const timer = setInterval(() => {
-    void confetti({
+    void throwConfetti({
       particleCount: 2,
       origin: { x: Math.random(), y: -0.05 },
       angle: 270,
@@ -58,6 +75,6 @@ export function startConfettiRain(colours: readonly string[]): () => void {
   }, 200);
   return () => {
     clearInterval(timer);
-    confetti.reset();
+    loaded?.reset();
   };
 }

@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useCallback, useContext, useEffect, useRef, useState } from "react";
 import { Link, Redirect } from "wouter";
 import { ROUTES } from "../../app/routes";
 import { GameContext } from "../../core/GameProvider";
@@ -14,12 +14,14 @@ import { confettiColours } from "../../ui/confetti-colours";
 import { NoProfilePictureImage, PlayerImage, PressMeIcon } from "../../ui/FacePictures";
 import { Header } from "../../ui/Header";
 import { moderateScale } from "../../ui/moderate-scale";
-import { IntroModal } from "./IntroModal";
 import { JoinGame } from "./JoinGame";
 import { PictureCheckModal } from "./PictureCheckModal";
 import { requestRating, shouldAskForRating } from "./store-rating";
 import { UpdateAppModal } from "./UpdateAppModal";
 import "./home.css";
+
+// Only new players see the introduction: its carousel stays off everyone else's first page.
+const IntroModal = lazy(() => import("./IntroModal").then((m) => ({ default: m.IntroModal })));
 
 /** 80 pieces from just off the top-left corner. */
 const CANNON = { count: 80, x: -10, y: 0, colours: confettiColours };
@@ -152,7 +154,11 @@ export function HomePage() {
         </div>
       </div>
       <JoinGame show={showJoin} setSelected={setShowJoin} />
-      <IntroModal show={showIntro} />
+      {showIntro && (
+        <Suspense fallback={null}>
+          <IntroModal show />
+        </Suspense>
+      )}
       <UpdateAppModal show={showUpdate} setShowUpdate={setShowUpdate} />
       <PictureCheckModal
         show={showPictureCheck}

@@ -215,12 +215,12 @@ describe("home page", () => {
     expect(opened).toEqual(["https://play.google.com/store/apps/details?id=app.quonkle.duzod"]);
   });
 
-  it("opens the introduction when the player turns out to be new, with the trumpet and a page view", () => {
+  it("opens the introduction when the player turns out to be new, with the trumpet and a page view", async () => {
     const home = renderHome({ isNewUser: false });
     expect(dialog("Introduction")).toBeNull();
     expect(home.trumpet.play).toHaveBeenCalledTimes(1);
     home.change({ isNewUser: true });
-    const intro = dialog("Introduction") as HTMLElement;
+    const intro = await screen.findByRole("dialog", { name: "Introduction" });
     expect(home.trumpet.destroy).toHaveBeenCalledTimes(1);
     expect(home.trumpet.play).toHaveBeenCalledTimes(2);
     expect(telemetry.events().filter((event) => event.params.page === "home")).toHaveLength(2);
