@@ -10,8 +10,8 @@ import {
 import { exitApp, onBackPress } from "../platform/back-button";
 import { fetchRemoteConfigValues } from "../platform/remote-config-fetch";
 import { type ShowAlert, showSystemAlert } from "../platform/system-alert";
-import { FirebaseContext } from "../store/firebase-context";
 import type { GameRecord, Player, PlayerSummary, SoundEffects } from "../store/record-layout";
+import { StoreContext } from "../store/store-context";
 import type { GamePageName } from "../telemetry/events";
 import { GameSession, type GameState, INITIAL_GAME_STATE, type JoinOutcome } from "./game-session";
 import { RemoteConfig } from "./remote-config";
@@ -105,7 +105,7 @@ export function GameProvider({
   children: ReactNode;
   environment?: Partial<GameEnvironment>;
 }) {
-  const db = useContext(FirebaseContext);
+  const db = useContext(StoreContext);
   const { user } = useContext(UserContext);
   const userRef = useRef(user);
   userRef.current = user;

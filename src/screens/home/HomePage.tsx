@@ -7,7 +7,7 @@ import { MusicContext } from "../../media/MusicContext";
 import { fireConfettiBurst, startConfettiRain, stopConfetti } from "../../platform/confetti";
 import { isAndroid } from "../../platform/device-platform";
 import { GAMES_PLAYED, REVIEWED_APP } from "../../store/device-storage";
-import { FirebaseContext } from "../../store/firebase-context";
+import { StoreContext } from "../../store/store-context";
 import { trackPageView } from "../../telemetry/analytics";
 import { PAGES } from "../../telemetry/events";
 import { confettiColours } from "../../ui/confetti-colours";
@@ -29,7 +29,7 @@ export function HomePage() {
   const { game, shouldUpdate } = useContext(GameContext);
   const { user, isNewUser } = useContext(UserContext);
   const { DuzodTrumpet } = useContext(MusicContext);
-  const db = useContext(FirebaseContext);
+  const db = useContext(StoreContext);
   const [showIntro, setShowIntro] = useState(false);
   const [showJoin, setShowJoin] = useState(false);
   const [showPictureCheck, setShowPictureCheck] = useState(false);
@@ -40,10 +40,7 @@ export function HomePage() {
 
   useEffect(() => {
     let gone = false;
-    Promise.all([
-      db.deviceStorage.getAsyncStorage(GAMES_PLAYED),
-      db.deviceStorage.getAsyncStorage(REVIEWED_APP),
-    ])
+    Promise.all([db.deviceStorage.read(GAMES_PLAYED), db.deviceStorage.read(REVIEWED_APP)])
       .then(([played, reviewed]) => {
         if (!gone && shouldAskForRating(played, reviewed)) return requestRating(db.deviceStorage);
       })

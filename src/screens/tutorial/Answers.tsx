@@ -5,7 +5,7 @@ import { GAME_TYPES } from "../../core/game-catalogue";
 import { UserContext } from "../../core/UserProvider";
 import { CORRECT_ANSWER_ID } from "../../store/record-layout";
 import { PlayerImage } from "../../ui/FacePictures";
-import { UserList } from "../real-answer/UserList";
+import { VoteRow } from "../real-answer/VoteRow";
 import { Results } from "./Results";
 import {
   ownAnswer,
@@ -49,7 +49,7 @@ export function Answers({ answer }: { answer?: string }) {
       </section>
       <div className="tutorial__rows">
         {answers.map((row, index) => (
-          <UserList
+          <VoteRow
             key={row.id}
             {...row}
             text={row.answer}

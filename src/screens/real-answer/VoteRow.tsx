@@ -8,7 +8,7 @@ import { getAssignedAnswerId, type VotedAnswer } from "./get-assigned-answer-id"
 import { getRowHeight, ROW_MARGIN } from "./row-geometry";
 import "./answer-rows.css";
 
-export interface UserListProps {
+export interface VoteRowProps {
   id?: string;
   picture?: string;
   /** Voter id to the voter. */
@@ -30,7 +30,7 @@ export interface UserListProps {
 }
 
 /** One answer on a voting board; a tap moves the player's vote onto it. */
-export function UserList({
+export function VoteRow({
   id,
   picture,
   votes,
@@ -44,7 +44,7 @@ export function UserList({
   activeAnswer = false,
   answers,
   setUserVoted,
-}: UserListProps) {
+}: VoteRowProps) {
   const { user } = useContext(UserContext);
   const { voteForPlayer } = useContext(GameContext);
   const vote = showVotes ? votes?.[userId] : undefined;
