@@ -44,7 +44,8 @@ const outside = "You are accessing game context outside of the GAME Provider";
 const warn = () => console.warn(outside);
 const nothing = async () => warn();
 
-export const GameContext = createContext<GameContextValue>({
+/** What a screen outside the provider sees: nothing held, and a warning on every call. */
+const OUTSIDE_THE_PROVIDER: GameContextValue = {
   game: null,
   gameKey: "",
   gameOver: false,
@@ -69,7 +70,16 @@ export const GameContext = createContext<GameContextValue>({
   acceptTieBreak: nothing,
   shouldUpdate: false,
   createFailure: "",
-});
+};
+
+export const GameContext = createContext<GameContextValue>(OUTSIDE_THE_PROVIDER);
+
+/** The game the phone takes part in; only inside the game provider. */
+export function useGame(): GameContextValue {
+  const value = useContext(GameContext);
+  if (value === OUTSIDE_THE_PROVIDER) throw new Error("useGame is used outside the game provider");
+  return value;
+}
 
 export const EXIT_TITLE = "Are you sure you want to exit?";
 

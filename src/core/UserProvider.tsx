@@ -14,11 +14,21 @@ export interface UserContextValue {
 
 const outside = "YOU ARE ACCESSING THIS METHOD OUTSIDE OF THE USER CONTEXT.";
 
-export const UserContext = createContext<UserContextValue>({
+/** What a screen outside the provider sees: no player, and a warning on every call. */
+const OUTSIDE_THE_PROVIDER: UserContextValue = {
   user: EMPTY_USER,
   isNewUser: false,
   setIsNewUser: () => console.warn(outside),
-});
+};
+
+export const UserContext = createContext<UserContextValue>(OUTSIDE_THE_PROVIDER);
+
+/** The phone's player; only inside the user provider. */
+export function useUser(): UserContextValue {
+  const value = useContext(UserContext);
+  if (value === OUTSIDE_THE_PROVIDER) throw new Error("useUser is used outside the user provider");
+  return value;
+}
 
 /**
  * Finds or makes the phone's player when it first shows, follows the player's record, and offers

@@ -1,9 +1,9 @@
 import { useCallback, useContext, useEffect, useRef, useState } from "react";
 import { Link, Redirect } from "wouter";
 import { ROUTES } from "../../app/routes";
-import { GameContext } from "../../core/GameProvider";
-import { UserContext } from "../../core/UserProvider";
-import { MusicContext } from "../../media/MusicContext";
+import { useGame } from "../../core/GameProvider";
+import { useUser } from "../../core/UserProvider";
+import { useMusic } from "../../media/MusicContext";
 import { fireConfettiBurst, startConfettiRain, stopConfetti } from "../../platform/confetti";
 import { isAndroid } from "../../platform/device-platform";
 import { GAMES_PLAYED, REVIEWED_APP } from "../../store/device-storage";
@@ -26,9 +26,9 @@ const CANNON = { count: 80, x: -10, y: 0, colours: confettiColours };
 
 /** The first screen: the title, the press-me button and the two ways into a game. */
 export function HomePage() {
-  const { game, shouldUpdate } = useContext(GameContext);
-  const { user, isNewUser } = useContext(UserContext);
-  const { DuzodTrumpet } = useContext(MusicContext);
+  const { game, shouldUpdate } = useGame();
+  const { user, isNewUser } = useUser();
+  const { DuzodTrumpet } = useMusic();
   const db = useContext(StoreContext);
   const [showIntro, setShowIntro] = useState(false);
   const [showJoin, setShowJoin] = useState(false);

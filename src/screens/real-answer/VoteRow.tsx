@@ -1,6 +1,5 @@
-import { useContext } from "react";
-import { GameContext } from "../../core/GameProvider";
-import { UserContext } from "../../core/UserProvider";
+import { useGame } from "../../core/GameProvider";
+import { useUser } from "../../core/UserProvider";
 import { recordError } from "../../telemetry/crash-reporter";
 import { PlayerImage } from "../../ui/FacePictures";
 import { AnswerVote } from "./AnswerVote";
@@ -45,8 +44,8 @@ export function VoteRow({
   answers,
   setUserVoted,
 }: VoteRowProps) {
-  const { user } = useContext(UserContext);
-  const { voteForPlayer } = useContext(GameContext);
+  const { user } = useUser();
+  const { voteForPlayer } = useGame();
   const vote = showVotes ? votes?.[userId] : undefined;
   const height = getRowHeight(type);
 
