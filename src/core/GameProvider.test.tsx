@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { DatabaseError } from "../../realtime/client/database-error";
 import { makeCredential } from "../../realtime/protocol/identity";
 import type { Json } from "../../realtime/protocol/json";
-import type { TestServer } from "../../realtime/server/testing";
+import { startTestServer, type TestServer } from "../../realtime/server/testing";
 import { GAME_KEY } from "../store/device-storage";
 import { gameField, sessionPath } from "../store/record-layout";
 import { GAME_PAGES } from "../telemetry/events";
@@ -481,6 +481,34 @@ describe("playing", () => {
       code: "permission_denied",
     });
     expect(await host.db.userReference(host.user().id).get()).toMatchObject({ name: "Host" });
+  });
+});
+
+describe("a record that does not fit the schema", () => {
+  it("is skipped with the error recorded, the held copy kept until a good one comes", async () => {
+    // Only a database without the app's rules lets such a record through.
+    const loose = await startTestServer();
+    try {
+      const host = await launchGamePhone(loose, "Host");
+      expect(await act(() => host.ctx().createGame("say-what", false))).toBe(true);
+      await eventually(() => host.game());
+      const held = host.game();
+      const record = host.db.game(held.secret).game(host.ctx().gameKey);
+      await record.child("players/intruder").set({ id: "intruder", admin: true });
+      await eventually(() =>
+        expect(telemetry.errors()).toContainEqual(
+          expect.stringMatching(/^a game record does not fit its schema: players\/intruder/),
+        ),
+      );
+      expect(host.game()).toBe(held);
+      expect(host.alerts).toEqual([]);
+      await record.update({ "players/intruder": null, activeQuestion: 1 });
+      await eventually(() => expect(host.game().activeQuestion).toBe(1));
+      expect(Object.keys(host.game().players)).toEqual([host.user().id]);
+    } finally {
+      closePhones();
+      await loose.close();
+    }
   });
 });
 

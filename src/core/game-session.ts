@@ -1,5 +1,4 @@
 import { DatabaseError } from "../../realtime/client/database-error";
-import { isJsonMap } from "../../realtime/protocol/json";
 import type { ShowAlert } from "../platform/system-alert";
 import { GAME_KEY } from "../store/device-storage";
 import {
@@ -16,6 +15,7 @@ import {
   type PlayerSummary,
   type SoundEffects,
 } from "../store/record-layout";
+import { arrivingGame } from "../store/record-parse";
 import type { StoreClient } from "../store/store-client";
 import { trackGameQuit, trackGameStart } from "../telemetry/analytics";
 import { leaveBreadcrumb, recordError } from "../telemetry/crash-reporter";
@@ -152,7 +152,14 @@ export class GameSession {
   }
 
   private onRecord(value: unknown): void {
-    if (!isJsonMap(value)) {
+    const arrived = arrivingGame(value);
+    if (arrived.kind === "bad") {
+      // The rules check writes against the same schema, so this is an older build's record or
+      // a gap in the rules: the held copy stays, and the next good change replaces it.
+      recordError(arrived.error);
+      return;
+    }
+    if (arrived.kind === "absent") {
       this.set({ gameOver: true });
       this.drop();
       if (!this.quittingHere) {
@@ -161,7 +168,7 @@ export class GameSession {
       }
       return;
     }
-    this.set({ game: value as unknown as GameRecord });
+    this.set({ game: arrived.record });
   }
 
   // Lifecycle
