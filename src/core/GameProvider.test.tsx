@@ -131,7 +131,7 @@ describe("creating, joining and starting", () => {
     // Fourteen more players through the store alone: the game then lists fifteen.
     for (let i = 0; i < 14; i++) {
       const other = await launch(`P${i}`);
-      await other.db.game(secret).joinGame(other.user());
+      await other.db.game(secret).joinGame(other.user(), () => 25);
     }
     await allSee([host], (game) => Object.keys(game.players).length === 15);
     const guest = await launch("Guest");

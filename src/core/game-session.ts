@@ -20,6 +20,7 @@ import type { StoreClient } from "../store/store-client";
 import { trackGameQuit, trackGameStart } from "../telemetry/analytics";
 import { leaveBreadcrumb, recordError } from "../telemetry/crash-reporter";
 import type { GamePageName } from "../telemetry/events";
+import { playerLimits } from "./game-catalogue";
 import { getQuestions, type QuestionBank, questionShortage } from "./question-bank";
 import { chooseQuitRule } from "./quit-rules";
 import type { User } from "./user-merge";
@@ -229,7 +230,7 @@ export class GameSession {
     this.quittingHere = false;
     this.set({ gameOver: false });
     const instance = this.db.game(secret);
-    const result = await instance.joinGame(user);
+    const result = await instance.joinGame(user, (type) => playerLimits(type).maxPlayers);
     if (!result) {
       recordError(new Error("game:join_failure"));
       return { joined: false, message: WRONG_SECRET_MESSAGE };

@@ -11,10 +11,7 @@ import {
   type GameRecord,
   gameField,
   gamePath,
-  MAX_PLAYERS,
-  MAX_PLAYERS_SMALL_TALK,
   type Player,
-  SMALL_TALK_TYPE,
   sessionPath,
 } from "./record-layout";
 import { arrivingGame } from "./record-parse";
@@ -127,13 +124,17 @@ export class GameInstance {
    * Adds the player to the game behind the secret; nothing when the secret leads to no game, or
    * to a record this build cannot read (recorded: the player would wait in a room never shown).
    */
-  async joinGame(player: Player): Promise<JoinResult | undefined> {
+  async joinGame(
+    player: Player,
+    maxPlayers: (type: string) => number,
+  ): Promise<JoinResult | undefined> {
     const key = await this.getGameKey();
     if (key === null) return undefined;
     const arrived = arrivingGame(await this.within(this.game(key).get(), "looking up the game"));
     if (arrived.kind === "bad") recordError(arrived.error);
     if (arrived.kind !== "record") return undefined;
-    const full = isFull(arrived.record);
+    // Every entry counts, inactive ones too: a player who quit keeps a seat.
+    const full = Object.keys(arrived.record.players).length >= maxPlayers(arrived.record.type);
     if (!full) {
       // Waited for, unlike a fire-and-forget write: a join the database refused must not be
       // reported as a join, or the player would wait in a room that does not list them.
@@ -159,12 +160,6 @@ export class GameInstance {
       "leaving the game",
     );
   }
-}
-
-/** Every entry counts, inactive ones too: a player who quit keeps a seat. */
-function isFull(game: GameRecord): boolean {
-  const count = Object.keys(game.players).length;
-  return count >= (game.type === SMALL_TALK_TYPE ? MAX_PLAYERS_SMALL_TALK : MAX_PLAYERS);
 }
 
 /** Exactly the three fields of a player, whatever else the caller's record holds. */

@@ -13,14 +13,6 @@ export const VALUE = "value";
 /** The answer id of a question's real answer. */
 export const CORRECT_ANSWER_ID = "correctAnswer";
 
-/**
- * The game type whose games fill up sooner. The catalogue owns the type names; the store keeps
- * this one beside the limits that depend on it, since it may not reach up into the catalogue.
- */
-export const SMALL_TALK_TYPE = "small-talk";
-export const MAX_PLAYERS_SMALL_TALK = 15;
-export const MAX_PLAYERS = 25;
-
 export type {
   AnswerEntry,
   GameRecord,

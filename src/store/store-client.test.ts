@@ -35,6 +35,9 @@ async function player(name = "Ann"): Promise<Phone & { me: Player }> {
   return { ...phone, me };
 }
 
+/** The catalogue's limits, which the core hands in. */
+const seats = (type: string) => (type === "small-talk" ? 15 : 25);
+
 function record(host: Player, secret: string, type = "say-what"): GameRecord {
   return {
     type,
@@ -129,7 +132,7 @@ describe("store client against the database", () => {
     ["the empty secret", ""],
   ])("joining with %s finds nothing and writes nothing", async (_name, secret) => {
     const guest = await player("Guest");
-    expect(await guest.db.game(secret).joinGame(guest.me)).toBeUndefined();
+    expect(await guest.db.game(secret).joinGame(guest.me, seats)).toBeUndefined();
     expect(await guest.storage.read(GAME_KEY)).toBe("");
   });
 
@@ -138,7 +141,7 @@ describe("store client against the database", () => {
     await game.startGame(key);
     expect(((await game.game(key).get()) as GameRecord).ready).toBe(true);
     const guest = await player("Guest");
-    expect(await guest.db.game(secret).joinGame(guest.me)).toBeUndefined();
+    expect(await guest.db.game(secret).joinGame(guest.me, seats)).toBeUndefined();
   });
 
   it.each([
@@ -152,11 +155,11 @@ describe("store client against the database", () => {
     for (let i = 1; i < listed; i++) {
       const other = await player(`P${i}`);
       const joined = other.db.game(secret);
-      expect(await joined.joinGame(other.me)).toEqual({ gameKey: key, maxPlayers: false });
+      expect(await joined.joinGame(other.me, seats)).toEqual({ gameKey: key, maxPlayers: false });
       if (i === 1) await joined.leaveGame(key, other.me);
     }
     const guest = await player("Guest");
-    expect(await guest.db.game(secret).joinGame(guest.me)).toEqual({
+    expect(await guest.db.game(secret).joinGame(guest.me, seats)).toEqual({
       gameKey: key,
       maxPlayers: full,
     });
@@ -169,7 +172,7 @@ describe("store client against the database", () => {
     const { secret, key, game: hosted } = await hostGame();
     const guest = await player("Guest");
     const joined = guest.db.game(secret);
-    await joined.joinGame(guest.me);
+    await joined.joinGame(guest.me, seats);
     await joined.leaveGame(key, guest.me);
     const game = () => hosted.game(key).get() as Promise<GameRecord | null>;
     expect((await game())?.players[guest.me.id]).toEqual({ ...guest.me, active: false });
@@ -188,7 +191,7 @@ describe("store client against the database", () => {
     const credential = makeCredential();
     guest.db.setCredential(credential);
     const me = { ...guest.me, id: userIdFromCredential(credential) };
-    expect(await handle.joinGame(me)).toEqual({ gameKey: key, maxPlayers: false });
+    expect(await handle.joinGame(me, seats)).toEqual({ gameKey: key, maxPlayers: false });
   });
 
   it("creates a player record holding only the id, and merges later fields", async () => {

@@ -3,6 +3,7 @@ import { Redirect } from "wouter";
 import { ROUTES } from "../../app/routes";
 import shareIcon from "../../assets/images/share_icon.png";
 import { useGame } from "../../core/GameProvider";
+import { getGameByType } from "../../core/game-catalogue";
 import { useUser } from "../../core/UserProvider";
 import { useMusic } from "../../media/MusicContext";
 import { type ShareOutcome, shareMessage } from "../../platform/share-sheet";
@@ -24,6 +25,11 @@ export const INSTRUCTIONS_DELAY_MS = 300;
 export const START_FAILED_MESSAGE = "The game could not be started. Please try again.";
 export const QUIT_FAILED_MESSAGE = "Quitting did not work. Check your connection and try again.";
 export const COPIED_NOTE = "Invitation copied. Paste it to your friends.";
+
+/** A type this build does not know (a newer build's game) has no page here: an empty screen. */
+function gamePage(type: string): string {
+  return getGameByType(type)?.route ?? `/${type}`;
+}
 
 /**
  * Where every phone of a game waits for the host to start it. Everything shown is worked out
@@ -94,7 +100,7 @@ export function WaitingRoom() {
   }, [sound, Horn]);
 
   if (!held) return <Redirect to={ROUTES.DEFAULT} replace />;
-  if (held.ready) return <Redirect to={`/${held.type}`} replace />;
+  if (held.ready) return <Redirect to={gamePage(held.type)} replace />;
 
   const isHost = held.host.id === user.id;
   const active = activePlayers(held);
