@@ -21,6 +21,7 @@ import { trackGameQuit, trackGameStart } from "../telemetry/analytics";
 import { leaveBreadcrumb, recordError } from "../telemetry/crash-reporter";
 import type { GamePageName } from "../telemetry/events";
 import { playerLimits } from "./game-catalogue";
+import { GameOperationError } from "./operation-error";
 import { getQuestions, type QuestionBank, questionShortage } from "./question-bank";
 import { chooseQuitRule } from "./quit-rules";
 import type { User } from "./user-merge";
@@ -29,18 +30,12 @@ export const WRONG_SECRET_MESSAGE = "Please ensure you have entered the secret c
 export const GAME_FULL_MESSAGE = "The game has reached the maximum amount of players.";
 export const GAME_ENDED_TITLE = "Game ended by another player.";
 export const CONNECTION_LOST_TITLE = "The connection to the game was lost.";
-/** Why `createGame` yielded false, for the create dialog to show. */
 export const NO_QUESTIONS_MESSAGE =
   "The questions for this game could not be loaded. Check your connection and restart the app.";
 export const CREATE_FAILED_MESSAGE = "The game could not be created. Please try again.";
 
 /** New secrets tried when the one drawn already leads to a live game; clashes are rare. */
 const SECRET_ATTEMPTS = 5;
-
-export interface JoinOutcome {
-  joined: boolean;
-  message: string;
-}
 
 /** What the provider shows; replaced whole on every change. */
 export interface GameState {
@@ -50,8 +45,6 @@ export interface GameState {
   gameOver: boolean;
   showQuitModal: boolean;
   shouldUpdate: boolean;
-  /** Why the last `createGame` yielded false; empty otherwise. */
-  createFailure: string;
 }
 
 export const INITIAL_GAME_STATE: GameState = {
@@ -60,7 +53,6 @@ export const INITIAL_GAME_STATE: GameState = {
   gameOver: false,
   showQuitModal: false,
   shouldUpdate: false,
-  createFailure: "",
 };
 
 export interface GameSessionOptions {
@@ -174,19 +166,19 @@ export class GameSession {
 
   // Lifecycle
 
-  createGame = async (type: string, timer: boolean): Promise<boolean> => {
+  /** Creates a game of `type` hosted by the player; it is held once its record arrives. */
+  createGame = async (type: string, timer: boolean): Promise<void> => {
     const user = this.player();
     if (this.subscription) this.drop();
     this.quittingHere = false;
-    this.set({ gameOver: false, createFailure: "" });
+    this.set({ gameOver: false });
     let instance = this.db.game(this.db.generateSecret());
     leaveBreadcrumb("game:create_attempt");
     const shortage = questionShortage(this.bank, type);
     if (shortage) {
       // Nothing is written: a game without six questions could not be played to its end.
       recordError(new Error(`game:create_failure: ${shortage}`));
-      this.set({ createFailure: NO_QUESTIONS_MESSAGE });
-      return false;
+      throw new GameOperationError("no-questions", NO_QUESTIONS_MESSAGE);
     }
     const questions = getQuestions(this.bank, type, this.options.random);
     let key = "";
@@ -210,8 +202,7 @@ export class GameSession {
       } catch (error) {
         if (error instanceof GameNotSavedError) {
           recordError(new Error("game:create_failure"));
-          this.set({ createFailure: CREATE_FAILED_MESSAGE });
-          return false;
+          throw new GameOperationError("not-created", CREATE_FAILED_MESSAGE);
         }
         if (!(error instanceof SecretTakenError) || attempt >= SECRET_ATTEMPTS) throw error;
         instance = this.db.game(this.db.generateSecret());
@@ -220,10 +211,10 @@ export class GameSession {
     this.set({ gameKey: key, gameOver: false });
     this.subscribe(instance, key);
     leaveBreadcrumb("game:create_success");
-    return true;
   };
 
-  joinGame = async (secret: string): Promise<JoinOutcome> => {
+  /** Adds the player to the game behind `secret`; it is held once its record arrives. */
+  joinGame = async (secret: string): Promise<void> => {
     const user = this.player();
     if (this.subscription) this.drop();
     leaveBreadcrumb("game:join_attempt");
@@ -233,16 +224,15 @@ export class GameSession {
     const result = await instance.joinGame(user, (type) => playerLimits(type).maxPlayers);
     if (!result) {
       recordError(new Error("game:join_failure"));
-      return { joined: false, message: WRONG_SECRET_MESSAGE };
+      throw new GameOperationError("wrong-secret", WRONG_SECRET_MESSAGE);
     }
-    if (!result.maxPlayers) {
-      this.subscribe(instance, result.gameKey);
-      this.set({ gameOver: false, gameKey: result.gameKey });
-      leaveBreadcrumb("game:join_success");
-      return { joined: true, message: "" };
+    if (result.maxPlayers) {
+      leaveBreadcrumb("game:join_max_players");
+      throw new GameOperationError("game-full", GAME_FULL_MESSAGE);
     }
-    leaveBreadcrumb("game:join_max_players");
-    return { joined: false, message: GAME_FULL_MESSAGE };
+    this.subscribe(instance, result.gameKey);
+    this.set({ gameOver: false, gameKey: result.gameKey });
+    leaveBreadcrumb("game:join_success");
   };
 
   startGame = async (): Promise<void> => {

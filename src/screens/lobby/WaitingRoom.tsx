@@ -5,9 +5,9 @@ import shareIcon from "../../assets/images/share_icon.png";
 import { useGame } from "../../core/GameProvider";
 import { getGameByType } from "../../core/game-catalogue";
 import { useUser } from "../../core/UserProvider";
+import { useOperation } from "../../core/useOperation";
 import { useMusic } from "../../media/MusicContext";
 import { type ShareOutcome, shareMessage } from "../../platform/share-sheet";
-import { showSystemAlert } from "../../platform/system-alert";
 import { activePlayers } from "../../store/record-layout";
 import { trackPageView } from "../../telemetry/analytics";
 import { recordError } from "../../telemetry/crash-reporter";
@@ -39,7 +39,7 @@ export function WaitingRoom() {
   const { user } = useUser();
   const { game, startGame, quitGame, showQuitModal, setShowQuitModal } = useGame();
   const { setWaitingRoomSongPlay, Horn } = useMusic();
-  const [busy, setBusy] = useState(false);
+  const { busy, run, settle } = useOperation();
   const [quitConfirmed, setQuitConfirmed] = useState(false);
   const [startRequested, setStartRequested] = useState(false);
   const [showInstructions, setShowInstructions] = useState(false);
@@ -61,37 +61,27 @@ export function WaitingRoom() {
   useEffect(() => {
     if (!startRequested) return;
     setStartRequested(false);
-    setBusy(true);
-    startGame().catch((error: unknown) => {
-      // Busy stays set until the record says the game has started; a failed start says so instead.
-      recordError(error);
-      setBusy(false);
-      showSystemAlert({ title: START_FAILED_MESSAGE, buttons: [{ text: "OK" }] });
-    });
-  }, [startRequested, startGame]);
+    // Busy stays set until the record says the game has started; a failed start says so instead.
+    run(startGame, START_FAILED_MESSAGE);
+  }, [startRequested, startGame, run]);
 
   useEffect(() => {
     if (!quitConfirmed) return;
     // Cleared before anything else, so a record that changes meanwhile cannot quit twice.
     setQuitConfirmed(false);
     setShowQuitModal(false);
-    setBusy(true);
-    quitGame(GAME_PAGES.WAITING_ROOM).catch((error: unknown) => {
-      recordError(error);
-      setBusy(false);
-      showSystemAlert({ title: QUIT_FAILED_MESSAGE, buttons: [{ text: "OK" }] });
-    });
-  }, [quitConfirmed, quitGame, setShowQuitModal]);
+    run(() => quitGame(GAME_PAGES.WAITING_ROOM), QUIT_FAILED_MESSAGE);
+  }, [quitConfirmed, quitGame, setShowQuitModal, run]);
 
   const held = game?.host ? game : null;
   const sound = held?.soundEffects?.sound;
   useEffect(() => {
     if (!held) {
-      setBusy(false);
+      settle();
       // A quit dialog left open as the game vanished must not greet the next game.
       if (showQuitModal) setShowQuitModal(false);
     }
-  }, [held, showQuitModal, setShowQuitModal]);
+  }, [held, showQuitModal, setShowQuitModal, settle]);
 
   useEffect(() => {
     // Once for each sound that arrives, not again for every later change of the record.
