@@ -7,8 +7,8 @@ import { scalePictureToFit } from "../../platform/picture-scaling";
 import { PictureUploadError } from "../../platform/picture-upload";
 import { showSystemAlert } from "../../platform/system-alert";
 import { leaveBreadcrumb, recordError } from "../../telemetry/crash-reporter";
-import { PlayerImage } from "../../ui/FacePictures";
-import { moderateScale } from "../../ui/moderate-scale";
+import { PlayerImage } from "../FacePictures";
+import { moderateScale } from "../moderate-scale";
 
 /**
  * The picker's quality scale, 0 smallest to 1 best: 0 on iOS, 0.3 elsewhere. A browser's JPEG

@@ -7,16 +7,16 @@ import { useUser } from "../../core/UserProvider";
 import { trackPageView } from "../../telemetry/analytics";
 import { leaveBreadcrumb, recordError } from "../../telemetry/crash-reporter";
 import { PAGES } from "../../telemetry/events";
-import { DISPLAY_FONT } from "../../ui/fonts";
-import { Loader } from "../../ui/Loader";
-import { moderateScale } from "../../ui/moderate-scale";
+import { DISPLAY_FONT } from "../fonts";
+import { Loader } from "../Loader";
+import { moderateScale } from "../moderate-scale";
 import { ProfilePicture } from "./ProfilePicture";
 
 /** The profile's name field holds no more than the records allow. */
 export const MAX_NAME_LENGTH = MAX_NAME_CHARS;
 
 /** The profile editor: the player's picture and name. The tutorial shows it too. */
-export function BaseProfile({ showBackdrop = true }: { showBackdrop?: boolean }) {
+export function ProfileEditor({ showBackdrop = true }: { showBackdrop?: boolean }) {
   const { user } = useUser();
   const { saveName: save } = useProfileSaving();
   const [name, setName] = useState(user.name ?? "");
