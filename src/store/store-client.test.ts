@@ -4,7 +4,14 @@ import { openDatabase } from "../../realtime/client/database";
 import { makeCredential, userIdFromCredential } from "../../realtime/protocol/identity";
 import type { TestServer } from "../../realtime/server/testing";
 import { MAX_PICTURE_BYTES } from "../../server/pictures/pictures-wire";
-import { closePhones, makePhone, type Phone, startAppDatabase } from "../core/test-kit/phones";
+import {
+  closePhones,
+  eventually,
+  instanceOn,
+  makePhone,
+  type Phone,
+  startAppDatabase,
+} from "../core/test-kit/phones";
 import { telemetry } from "../core/test-kit/telemetry-record";
 import { randomUuid } from "../platform/random-id";
 import { NoAnswerError } from "./answer-within";
@@ -204,5 +211,43 @@ describe("store client against the database", () => {
       name: "Ann",
     });
     expect(await phone.db.doesUserExist(phone.me.id)).toBe(true);
+  });
+});
+
+describe("the store client's connection", () => {
+  it("tells its listeners when a connection in use comes back, and passes on what it recovered from", async () => {
+    const own = await startAppDatabase();
+    const recovered: Error[] = [];
+    const phone = new StoreClient({
+      onRecoveredError: (error) => recovered.push(error),
+      open: (address, credential, onError) =>
+        openDatabase(instanceOn(own, address), {
+          socketFactory: (url) => new WebSocket(url),
+          onError,
+          ...(credential === null ? {} : { credential }),
+        }),
+    });
+    try {
+      const credential = makeCredential();
+      phone.setCredential(credential);
+      const id = userIdFromCredential(credential);
+      await phone.createUser({ id, name: "", picture: "" });
+      expect(phone.connectionState).toBe("connected");
+      // A listener that throws is a fault the client survives; the app must still hear of it.
+      phone.userReference(id).onValue(() => {
+        throw new Error("listener bug");
+      });
+      await eventually(() =>
+        expect(recovered.map((error) => error.message)).toContain("listener bug"),
+      );
+      const heard: string[] = [];
+      const stop = phone.onConnectionChange(() => heard.push(phone.connectionState));
+      await own.close();
+      await eventually(() => expect(phone.connectionState).toBe("reconnecting"));
+      expect(heard).toContain("reconnecting");
+      stop();
+    } finally {
+      phone.close();
+    }
   });
 });
