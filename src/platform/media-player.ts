@@ -1,4 +1,18 @@
-import { Howl, Howler } from "howler";
+import type { Howl } from "howler";
+
+type AudioEngine = typeof import("howler");
+
+// The audio library stays off the first page: it is fetched as soon as a first sound is made,
+// which the home page does at once, so it is there well before the first touch.
+let engine: Promise<AudioEngine> | null = null;
+let loadedEngine: AudioEngine | null = null;
+function audioEngine(): Promise<AudioEngine> {
+  engine ??= import("howler").then((module) => {
+    loadedEngine = module;
+    return module;
+  });
+  return engine;
+}
 
 /** What the app asks of one sound: where it is and how it plays. */
 export interface SoundSettings {
@@ -28,35 +42,60 @@ export interface SoundPlayer {
 
 export function createSoundPlayer(settings: SoundSettings): SoundPlayer {
   const listeners = new Set<() => void>();
+  let howl: Howl | null = null;
   let current: number | null = null;
-  const howl = new Howl({
-    src: [settings.src],
-    loop: settings.loop,
-    volume: settings.volume,
-    preload: true,
-  });
-  howl.on("end", (id: number) => {
-    if (id !== current) return;
-    if (!settings.loop) current = null;
-    for (const listener of [...listeners]) listener();
-  });
+  /** A play() that came before the audio library: it starts once the library is here. */
+  let waiting = false;
+  let released = false;
+  const start = (sound: Howl) => {
+    if (current !== null) sound.stop(current);
+    // Before loading ends, or while the phone still refuses audio, howler queues the
+    // playback and starts it as soon as it can; the id is ours from this moment.
+    current = sound.play();
+  };
+  audioEngine()
+    .then(({ Howl }) => {
+      if (released) return;
+      const sound = new Howl({
+        src: [settings.src],
+        loop: settings.loop,
+        volume: settings.volume,
+        preload: true,
+      });
+      sound.on("end", (id: number) => {
+        if (id !== current) return;
+        if (!settings.loop) current = null;
+        for (const listener of [...listeners]) listener();
+      });
+      howl = sound;
+      if (waiting) {
+        waiting = false;
+        start(sound);
+      }
+    })
+    .catch(() => {
+      // Without its library the app stays silent, as it does when a phone refuses audio.
+      waiting = false;
+    });
   return {
     play() {
-      if (current !== null) howl.stop(current);
-      // Before loading ends, or while the phone still refuses audio, howler queues the
-      // playback and starts it as soon as it can; the id is ours from this moment.
-      current = howl.play();
+      if (howl) start(howl);
+      else waiting = true;
     },
     stop() {
+      waiting = false;
       if (current === null) return;
-      howl.stop(current);
+      howl?.stop(current);
       current = null;
     },
-    isPlaying: () => current !== null,
+    isPlaying: () => current !== null || waiting,
     release() {
+      released = true;
+      waiting = false;
       current = null;
       listeners.clear();
-      howl.unload();
+      howl?.unload();
+      howl = null;
     },
     onEnd(listener) {
       listeners.add(listener);
@@ -75,7 +114,9 @@ export function unlockAudioOnFirstTouch(): () => void {
   if (!target) return () => {};
   const events = ["touchend", "pointerup", "mousedown", "keydown", "click"] as const;
   const unlock = () => {
-    const context = Howler.ctx;
+    // Before the library is here there is no audio context yet; howler then resumes the one it
+    // makes at the next touch by itself.
+    const context = loadedEngine?.Howler.ctx;
     if (context && context.state !== "running") void context.resume().catch(() => {});
     stop();
   };
