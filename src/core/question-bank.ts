@@ -58,8 +58,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** A list as an array; an object keyed "0" … "n-1" serves equally. */
-function asList(value: unknown, key: string): unknown[] {
+/** A list as an array; an object keyed "0" … "n-1" serves equally. Null for anything else. */
+function asList(value: unknown): unknown[] | null {
   if (Array.isArray(value)) return value;
   if (isRecord(value)) {
     const keys = Object.keys(value);
@@ -67,7 +67,7 @@ function asList(value: unknown, key: string): unknown[] {
       return keys.map((_, i) => value[String(i)]);
     }
   }
-  throw new QuestionBankError(`"${key}" is not a list of questions`);
+  return null;
 }
 
 /** Why a question cannot be played in a game of the type, or null when it can. */
@@ -87,42 +87,71 @@ function questionProblem(question: unknown, type: GameType): string | null {
 }
 
 /**
+ * The playable questions of one configuration value, or why the whole list is left out. Each
+ * question a game could not show is left out alone, with its reason in `dropped`.
+ */
+function readList(
+  key: string,
+  text: string,
+  type: GameType,
+  dropped: string[],
+): readonly Question[] | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    dropped.push(`"${key}" is not JSON: ${(error as Error).message}`);
+    return null;
+  }
+  const list = asList(parsed);
+  if (!list) {
+    dropped.push(`"${key}" is not a list of questions`);
+    return null;
+  }
+  const playable = list.filter((question, index) => {
+    const problem = questionProblem(question, type);
+    if (problem) dropped.push(`"${key}" question ${index} ${problem}; it is left out`);
+    return !problem;
+  }) as Question[];
+  if (playable.length < MAX_QUESTIONS) {
+    dropped.push(
+      `"${key}" keeps ${playable.length} playable questions, fewer than the ${MAX_QUESTIONS} a game needs; the list is left out`,
+    );
+    return null;
+  }
+  return playable;
+}
+
+/**
  * The question bank from the configuration's values (key → JSON text), the version values left
- * out. All or nothing: a text that is not JSON, a list that is no list or a question a game could
- * not show fails the whole bank, as does a configuration with no bank key at all. Keys that are
- * no bank's come back in `unknownKeys` and add nothing.
+ * out. A fault spoils only what it touches: a question a game could not show is left out, and a
+ * list that is not JSON, is no list or keeps fewer than six playable questions is left out
+ * whole, while every other list loads; each reason comes back in `dropped`. Only a
+ * configuration with no bank key at all fails. Keys that are no bank's come back in
+ * `unknownKeys` and add nothing.
  */
 export function buildQuestionBank(values: Readonly<Record<string, string>>): {
   bank: QuestionBank;
   unknownKeys: string[];
+  dropped: string[];
 } {
   const bank: QuestionBank = {};
   const unknownKeys: string[] = [];
+  const dropped: string[] = [];
   const keys = Object.keys(values).filter(
     (key) => key !== CONFIG_LATEST_VERSION && key !== CONFIG_APP_IN_TEST_FLIGHT,
   );
   if (keys.length === 0) throw new QuestionBankError("the configuration holds no question lists");
   for (const key of keys) {
-    const text = values[key] as string;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch (error) {
-      throw new QuestionBankError(`"${key}" is not JSON: ${(error as Error).message}`);
-    }
     const type = Object.hasOwn(BANK_KEYS, key) ? BANK_KEYS[key] : undefined;
     if (type === undefined) {
       unknownKeys.push(key);
       continue;
     }
-    const list = asList(parsed, key);
-    list.forEach((question, index) => {
-      const problem = questionProblem(question, type);
-      if (problem) throw new QuestionBankError(`"${key}" question ${index} ${problem}`);
-    });
-    bank[type] = list as Question[];
+    const list = readList(key, values[key] as string, type, dropped);
+    if (list) bank[type] = list;
   }
-  return { bank, unknownKeys };
+  return { bank, unknownKeys, dropped };
 }
 
 /** Why six questions cannot be drawn for the type, or null when they can. */
