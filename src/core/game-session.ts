@@ -14,6 +14,7 @@ import {
 import { trackGameQuit, trackGameStart } from "../telemetry/analytics";
 import { leaveBreadcrumb, recordError } from "../telemetry/crash-reporter";
 import type { GamePageName } from "../telemetry/events";
+import { readPlayedPrompts, rememberPlayedPrompts } from "./played-prompts";
 import { getQuestions, type QuestionBank, questionShortage } from "./question-bank";
 import { chooseQuitRule } from "./quit-rules";
 import type { User } from "./user-merge";
@@ -172,7 +173,14 @@ export class GameSession {
       this.set({ createFailure: NO_QUESTIONS_MESSAGE });
       return false;
     }
-    const questions = getQuestions(this.bank, type, this.options.random);
+    // The phone remembers what it played, so that tonight's games do not repeat last night's.
+    const storage = this.db.deviceStorage;
+    const prompts = {
+      read: (key: string) => storage.getAsyncStorage(key),
+      write: (key: string, value: string) => storage.setAsyncStorage(key, value),
+    };
+    const played = await readPlayedPrompts(prompts, type);
+    const questions = getQuestions(this.bank, type, this.options.random, played);
     let created = false;
     for (let attempt = 1; ; attempt++) {
       const record: GameRecord = {
@@ -202,6 +210,7 @@ export class GameSession {
       this.set({ createFailure: CREATE_FAILED_MESSAGE });
       return false;
     }
+    await rememberPlayedPrompts(prompts, this.bank, type, questions);
     const key = await this.db.deviceStorage.getAsyncStorage(GAME_KEY);
     this.set({ gameKey: key, gameOver: false });
     this.subscribe(key);

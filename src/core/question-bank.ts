@@ -1,5 +1,6 @@
 import { CORRECT_ANSWER_ID, type QuestionEntry } from "../store/record-layout";
 import { GAME_TYPES, type GameType } from "./game-catalogue";
+import { promptMark } from "./played-prompts";
 
 /** This build's version, compared with the configuration's newest. */
 export const APP_VERSION = 5;
@@ -166,21 +167,41 @@ export function questionShortage(bank: QuestionBank | null, type: string): strin
 }
 
 /**
- * Six distinct questions of the type in random order, keyed "0" to "5". Refuses a list too short
- * to draw from, which would otherwise never finish drawing.
+ * The indices a draw may take: the prompts this phone has not played, or, when fewer than six
+ * are left, those together with the least recently played, enough to make six.
+ */
+function freshIndices(list: readonly Question[], played: readonly string[]): number[] {
+  const lastPlayed = new Map(played.map((mark, order) => [mark, order]));
+  const unplayed: number[] = [];
+  const replayable: number[] = [];
+  list.forEach((question, index) => {
+    (lastPlayed.has(promptMark(question.text)) ? replayable : unplayed).push(index);
+  });
+  if (unplayed.length >= MAX_QUESTIONS) return unplayed;
+  const order = (index: number) => lastPlayed.get(promptMark((list[index] as Question).text)) ?? 0;
+  replayable.sort((a, b) => order(a) - order(b));
+  return [...unplayed, ...replayable.slice(0, MAX_QUESTIONS - unplayed.length)];
+}
+
+/**
+ * Six distinct questions of the type in random order, keyed "0" to "5". `played` holds the
+ * marks of the prompts this phone has played (`readPlayedPrompts`), least recent first: the draw
+ * keeps to prompts not among them while it can. A phone that has played nothing draws from the
+ * whole list. Refuses a list too short to draw from, which would otherwise never finish drawing.
  */
 export function getQuestions(
   bank: QuestionBank | null,
   type: string,
   random: () => number = Math.random,
+  played: readonly string[] = [],
 ): Record<string, Question> {
   const shortage = questionShortage(bank, type);
   if (shortage) throw new QuestionBankError(shortage);
   const list = (bank as QuestionBank)[type as GameType] as readonly Question[];
-  const n = list.length;
+  const pool = freshIndices(list, played);
   const held: number[] = [];
   while (held.length < MAX_QUESTIONS) {
-    const index = Math.floor(random() * n);
+    const index = pool[Math.floor(random() * pool.length)] as number;
     if (!held.includes(index)) held.push(index);
   }
   const drawn: Record<string, Question> = {};
