@@ -113,7 +113,6 @@ const AWAITING_REWORK = new Set<GameType>([
   GAME_TYPES.SAY_WHAT,
   GAME_TYPES.UNTITLED,
   GAME_TYPES.FLORIDA_WHO,
-  GAME_TYPES.TRUE_REVIEW,
 ]);
 
 const CONTENT_DIR = fileURLToPath(new URL(".", import.meta.url));
