@@ -111,7 +111,6 @@ const GAMES: readonly GameList[] = [
 const AWAITING_REWORK = new Set<GameType>([
   GAME_TYPES.SMALL_TALK,
   GAME_TYPES.SAY_WHAT,
-  GAME_TYPES.UNTITLED,
   GAME_TYPES.FLORIDA_WHO,
 ]);
 
