@@ -64,6 +64,8 @@ describe("British spellings", () => {
     ["My favourite colour is grey", ["favourite", "colour", "grey"]],
     ["They realised the centre was closed", ["centre", "realised"]],
     ["A surprise: she promised to exercise, and the noise rose", []],
+    // Words that merely contain a British ending are left alone.
+    ["They travelled to see the glabella of a labeled skull", ["travelled"]],
     ["My favorite color is gray; they realized the center was closed", []],
   ])("in %j: %j", (text, found) => {
     expect(britishSpellings(text).sort()).toEqual(found.sort());

@@ -138,7 +138,8 @@ const BRITISH = [
   /\b\w*(colour|flavour|favour|honour|neighbour|behaviour|humour|labour|harbour|rumour|odour)\w*/i,
   /\b(centre|theatre|metre|litre|fibre|calibre|spectre)s?\b/i,
   /\b\w+(ise|ised|ises|ising|isation)\b/i,
-  /\b\w*(travell|cancell|labell|modell|jewellery|marvell)\w*/i,
+  /\b(travell|cancell|labell|modell|marvell)(ed|ing|er|ers)\b/i,
+  /\bjewellery\b/i,
   /\b(tyre|pyjama|aluminium|defence|offence|licence|catalogue|programme|cheque|plough|aeroplane|manoeuvre|grey|mum|cosy|moustache|storey|kerb|sceptic|mould|arse)s?\b/i,
 ];
 
