@@ -108,7 +108,7 @@ const GAMES: readonly GameList[] = [
 ];
 
 /** Lists not yet brought up to the checks of shape, spelling and source; each leaves in turn. */
-const AWAITING_REWORK = new Set<GameType>([GAME_TYPES.SMALL_TALK, GAME_TYPES.SAY_WHAT]);
+const AWAITING_REWORK = new Set<GameType>([GAME_TYPES.SMALL_TALK]);
 
 const CONTENT_DIR = fileURLToPath(new URL(".", import.meta.url));
 const served = (await readRemoteConfig(CONTENT_DIR)).values;
