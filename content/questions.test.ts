@@ -107,9 +107,6 @@ const GAMES: readonly GameList[] = [
   },
 ];
 
-/** Lists not yet brought up to the checks of shape, spelling and source; each leaves in turn. */
-const AWAITING_REWORK = new Set<GameType>([GAME_TYPES.SMALL_TALK]);
-
 const CONTENT_DIR = fileURLToPath(new URL(".", import.meta.url));
 const served = (await readRemoteConfig(CONTENT_DIR)).values;
 
@@ -178,8 +175,6 @@ describe("the served question lists", () => {
 });
 
 describe.each(GAMES)("$type list", ({ type, answerMax, answersRepeat, hidden, story }) => {
-  const reworked = AWAITING_REWORK.has(type) ? it.skip : it;
-
   it(`holds at least the ${MAX_QUESTIONS} questions a game draws`, () => {
     expect(listOf(type).length).toBeGreaterThanOrEqual(MAX_QUESTIONS);
   });
@@ -197,13 +192,13 @@ describe.each(GAMES)("$type list", ({ type, answerMax, answersRepeat, hidden, st
     expect(duplicates(listOf(type).map((q) => q.text))).toEqual([]);
   });
 
-  reworked("tells no story twice, not even in other words", () => {
+  it("tells no story twice, not even in other words", () => {
     const texts = listOf(type).map(story);
     const pairs = nearDuplicates(texts).map(([i, j]) => `#${i} ${texts[i]}  ~  #${j} ${texts[j]}`);
     expect(pairs).toEqual([]);
   });
 
-  reworked("keeps to American spelling", () => {
+  it("keeps to American spelling", () => {
     const faults = listOf(type).flatMap((q, i) => {
       const found = britishSpellings(`${q.text} ${realAnswer(q) ?? ""}`);
       return found.length ? [`#${i} ${found.join(", ")}`] : [];
@@ -212,7 +207,7 @@ describe.each(GAMES)("$type list", ({ type, answerMax, answersRepeat, hidden, st
   });
 
   if (hidden) {
-    reworked("never gives away a word of the answer in its prompt", () => {
+    it("never gives away a word of the answer in its prompt", () => {
       const faults = listOf(type).flatMap((q, i) => {
         const given = sharedWords(q.text, hidden(q));
         return given.length ? [`#${i} ${q.text}: ${given.join(", ")}`] : [];
@@ -220,7 +215,7 @@ describe.each(GAMES)("$type list", ({ type, answerMax, answersRepeat, hidden, st
       expect(faults).toEqual([]);
     });
 
-    reworked("gives each real answer the form of a player's answer", () => {
+    it("gives each real answer the form of a player's answer", () => {
       const faults = listOf(type).flatMap((q, i) => {
         const fault = answerFormFault(answerText(q));
         return fault ? [`#${i} ${answerText(q)}: ${fault}`] : [];
@@ -228,7 +223,7 @@ describe.each(GAMES)("$type list", ({ type, answerMax, answersRepeat, hidden, st
       expect(faults).toEqual([]);
     });
 
-    reworked("names where and when each real answer was published, and nothing besides", () => {
+    it("names where and when each real answer was published, and nothing besides", () => {
       const sources = sourcesOf(type);
       const texts = new Set(listOf(type).map((q) => q.text));
       const faults = listOf(type).flatMap((q, i) => {
