@@ -1,22 +1,39 @@
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { readRemoteConfig } from "../server/remote-config/remote-config-service";
 import { GAME_TYPES, type GameType } from "../src/core/game-catalogue";
 import {
   buildQuestionBank,
-  fillHeadlineBlanks,
   getQuestions,
   MAX_QUESTIONS,
   type Question,
   type QuestionBank,
 } from "../src/core/question-bank";
+import {
+  answerFormFault,
+  blankFault,
+  britishSpellings,
+  nearDuplicates,
+  sharedWords,
+  sourceFault,
+} from "./question-checks";
 
 // The question lists as the app gets them: the configuration service serves this folder, and the
 // app's own loader turns the served values into the question bank. Every check below looks at
 // what a phone would hold, so a list that breaks one would break a game in progress.
 
-/** Our own floor for a list, well above the six questions one game draws. */
-const MIN_LIST_SIZE = 80;
+/**
+ * The size each list aims at, so an evening of games on one phone repeats nothing. A target,
+ * not a floor: an entry that cannot be sourced is left out rather than made up.
+ */
+const TARGET_SIZE: Readonly<Record<GameType, number>> = {
+  "small-talk": 200,
+  "say-what": 300,
+  untitled: 150,
+  "florida-who": 250,
+  "true-review": 150,
+};
 
 /** Longest prompt, per game type, that still reads comfortably on a phone screen. */
 const PROMPT_MAX: Readonly<Record<GameType, number>> = {
@@ -36,36 +53,74 @@ const TITLE_MAX = 55;
 const PRODUCT_MAX = 30;
 const HEADLINE_MAX = 100;
 
-/** Longest word a player can type into one blank of a headline. */
-const BLANK_WORD_MAX = 9;
-
-/** The blank marker the headlines use. */
-const BLANK = "[x]";
-
 interface GameList {
   type: GameType;
   /** Longest real answer, or null for the game whose questions carry none. */
   answerMax: number | null;
   /** Whether two questions may share their real answer. */
   answersRepeat: boolean;
+  /** What the prompt must not give away: the words the players are to guess. */
+  hidden: ((q: Question) => string) | null;
+  /** What two entries must not share, lest they tell the same story or ask the same thing. */
+  story: (q: Question) => string;
 }
 
+const answerText = (q: Question) => String(realAnswer(q));
+const blankWords = (q: Question) =>
+  Array.isArray(q.buildAnswer) ? (q.buildAnswer as unknown[]).join(" ") : "";
+
 const GAMES: readonly GameList[] = [
-  { type: GAME_TYPES.SMALL_TALK, answerMax: null, answersRepeat: true },
-  { type: GAME_TYPES.SAY_WHAT, answerMax: MEANING_MAX, answersRepeat: true },
-  { type: GAME_TYPES.UNTITLED, answerMax: TITLE_MAX, answersRepeat: false },
-  { type: GAME_TYPES.FLORIDA_WHO, answerMax: HEADLINE_MAX, answersRepeat: false },
-  { type: GAME_TYPES.TRUE_REVIEW, answerMax: PRODUCT_MAX, answersRepeat: false },
+  {
+    type: GAME_TYPES.SMALL_TALK,
+    answerMax: null,
+    answersRepeat: true,
+    hidden: null,
+    story: (q) => q.text,
+  },
+  {
+    type: GAME_TYPES.SAY_WHAT,
+    answerMax: MEANING_MAX,
+    answersRepeat: true,
+    hidden: answerText,
+    story: answerText,
+  },
+  {
+    type: GAME_TYPES.UNTITLED,
+    answerMax: TITLE_MAX,
+    answersRepeat: false,
+    hidden: answerText,
+    story: (q) => q.text,
+  },
+  {
+    type: GAME_TYPES.FLORIDA_WHO,
+    answerMax: HEADLINE_MAX,
+    answersRepeat: false,
+    hidden: blankWords,
+    story: answerText,
+  },
+  {
+    type: GAME_TYPES.TRUE_REVIEW,
+    answerMax: PRODUCT_MAX,
+    answersRepeat: false,
+    hidden: answerText,
+    story: (q) => `${q.text} ${answerText(q)}`,
+  },
 ];
 
 const CONTENT_DIR = fileURLToPath(new URL(".", import.meta.url));
 const served = (await readRemoteConfig(CONTENT_DIR)).values;
 
 let loaded: QuestionBank | undefined;
-/** The bank as the app loads it from the served values; throws the loader's refusal. */
+/** The bank as the app loads it from the served values. */
 function bank(): QuestionBank {
   loaded ??= buildQuestionBank(served).bank;
   return loaded;
+}
+
+/** Where each real answer of a list was published, keyed by the prompt of its entry. */
+function sourcesOf(type: GameType): Record<string, unknown> {
+  const file = new URL(`questions/${type}.sources.json`, import.meta.url);
+  return JSON.parse(readFileSync(file, "utf8")) as Record<string, unknown>;
 }
 
 function listOf(type: GameType): readonly Question[] {
@@ -102,51 +157,26 @@ function untidy(text: string): boolean {
   return text !== text.trim() || /\s{2}|[\r\n\t]/.test(text);
 }
 
-/** What is wrong with a headline's blanks and real words, or null when they are sound. */
-function blankFault(question: {
-  text: string;
-  buildAnswer?: unknown;
-  answers?: unknown;
-}): string | null {
-  const { text } = question;
-  const brackets = [...text].filter((c) => c === "[").length;
-  if (brackets !== 2) return `holds ${brackets} "[" instead of exactly two blanks`;
-  const a = text.indexOf("[");
-  const b = text.indexOf("[", a + 1);
-  if (text.slice(a, a + 3) !== BLANK || text.slice(b, b + 3) !== BLANK) {
-    return `has a blank not written ${BLANK}`;
-  }
-  const words = question.buildAnswer;
-  if (!Array.isArray(words) || words.length !== 2) return "has no buildAnswer of two words";
-  for (const word of words) {
-    if (typeof word !== "string" || !/^\S+$/.test(word)) {
-      return `has a blank word that is not one word: ${JSON.stringify(word)}`;
-    }
-    if (word.length > BLANK_WORD_MAX) return `has a blank word over ${BLANK_WORD_MAX}: ${word}`;
-  }
-  const filled = fillHeadlineBlanks(text, words[0], words[1]);
-  const real = String(realAnswer(question as Question))
-    .toLowerCase()
-    .trim();
-  if (filled !== real) return `filled in reads "${filled}", not the real "${real}"`;
-  return null;
-}
-
 describe("the served question lists", () => {
-  it("load into the app's bank, one list for each game and nothing else", () => {
-    const { bank: loadedBank, unknownKeys } = buildQuestionBank(served);
+  it("load whole into the app's bank, one list for each game and nothing else", () => {
+    const { bank: loadedBank, unknownKeys, dropped } = buildQuestionBank(served);
+    expect(dropped).toEqual([]);
     expect(Object.keys(loadedBank).sort()).toEqual(GAMES.map((g) => g.type).sort());
     expect(unknownKeys).toEqual([]);
   });
+
+  afterAll(() => {
+    const counts = GAMES.map(({ type }) => {
+      const size = bank()[type]?.length ?? 0;
+      return `  ${type.padEnd(12)} ${String(size).padStart(4)} of a target ${TARGET_SIZE[type]}`;
+    });
+    console.info(`question lists:\n${counts.join("\n")}`);
+  });
 });
 
-describe.each(GAMES)("$type list", ({ type, answerMax, answersRepeat }) => {
+describe.each(GAMES)("$type list", ({ type, answerMax, answersRepeat, hidden, story }) => {
   it(`holds at least the ${MAX_QUESTIONS} questions a game draws`, () => {
     expect(listOf(type).length).toBeGreaterThanOrEqual(MAX_QUESTIONS);
-  });
-
-  it(`holds at least our own floor of ${MIN_LIST_SIZE}`, () => {
-    expect(listOf(type).length).toBeGreaterThanOrEqual(MIN_LIST_SIZE);
   });
 
   it(`gives every question a tidy text of at most ${PROMPT_MAX[type]} characters`, () => {
@@ -161,6 +191,50 @@ describe.each(GAMES)("$type list", ({ type, answerMax, answersRepeat }) => {
   it("repeats no prompt", () => {
     expect(duplicates(listOf(type).map((q) => q.text))).toEqual([]);
   });
+
+  it("tells no story twice, not even in other words", () => {
+    const texts = listOf(type).map(story);
+    const pairs = nearDuplicates(texts).map(([i, j]) => `#${i} ${texts[i]}  ~  #${j} ${texts[j]}`);
+    expect(pairs).toEqual([]);
+  });
+
+  it("keeps to American spelling", () => {
+    const faults = listOf(type).flatMap((q, i) => {
+      const found = britishSpellings(`${q.text} ${realAnswer(q) ?? ""}`);
+      return found.length ? [`#${i} ${found.join(", ")}`] : [];
+    });
+    expect(faults).toEqual([]);
+  });
+
+  if (hidden) {
+    it("never gives away a word of the answer in its prompt", () => {
+      const faults = listOf(type).flatMap((q, i) => {
+        const given = sharedWords(q.text, hidden(q));
+        return given.length ? [`#${i} ${q.text}: ${given.join(", ")}`] : [];
+      });
+      expect(faults).toEqual([]);
+    });
+
+    it("gives each real answer the form of a player's answer", () => {
+      const faults = listOf(type).flatMap((q, i) => {
+        const fault = answerFormFault(answerText(q));
+        return fault ? [`#${i} ${answerText(q)}: ${fault}`] : [];
+      });
+      expect(faults).toEqual([]);
+    });
+
+    it("names where and when each real answer was published, and nothing besides", () => {
+      const sources = sourcesOf(type);
+      const texts = new Set(listOf(type).map((q) => q.text));
+      const faults = listOf(type).flatMap((q, i) => {
+        const fault = sourceFault(sources[q.text]);
+        return fault ? [`#${i} ${q.text}: ${fault}`] : [];
+      });
+      const strays = Object.keys(sources).filter((text) => !texts.has(text));
+      expect(faults).toEqual([]);
+      expect(strays).toEqual([]);
+    });
+  }
 
   if (answerMax === null) {
     it("carries no answers of its own", () => {
@@ -199,32 +273,5 @@ describe("florida-who headlines", () => {
       return fault ? [`${q.text}: ${fault}`] : [];
     });
     expect(faults).toEqual([]);
-  });
-});
-
-describe("the headline check itself", () => {
-  const real = { correctAnswer: { id: "correctAnswer", answer: "Man bites dog in Miami" } };
-
-  it.each([
-    ["one blank", { text: "Man bites [x]", buildAnswer: ["dog", "x"] }],
-    ["three blanks", { text: "[x] bites [x] and [x]", buildAnswer: ["man", "dog"] }],
-    ["a bracket that is no blank", { text: "Man bites [dog] in [x]", buildAnswer: ["dog", "x"] }],
-    [
-      "a word too long for a blank",
-      { text: "Man bites [x] in [x]", buildAnswer: ["dog", "Tampa-Bay-Area"] },
-    ],
-    ["two words in one blank", { text: "Man bites [x] in [x]", buildAnswer: ["a dog", "Miami"] }],
-    [
-      "words that give another headline",
-      { text: "Man bites [x] in [x]", buildAnswer: ["cat", "Miami"] },
-    ],
-    ["no real words", { text: "Man bites [x] in [x]" }],
-  ])("refuses a headline with %s", (_, question) => {
-    expect(blankFault({ ...question, answers: real })).not.toBeNull();
-  });
-
-  it("accepts a sound headline whatever the case of its words", () => {
-    const sound = { text: "Man bites [x] in [x]", buildAnswer: ["Dog", "MIAMI"], answers: real };
-    expect(blankFault(sound)).toBeNull();
   });
 });

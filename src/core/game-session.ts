@@ -22,6 +22,7 @@ import { leaveBreadcrumb, recordError } from "../telemetry/crash-reporter";
 import type { GamePageName } from "../telemetry/events";
 import { playerLimits } from "./game-catalogue";
 import { GameOperationError } from "./operation-error";
+import { readPlayedPrompts, rememberPlayedPrompts } from "./played-prompts";
 import { getQuestions, type QuestionBank, questionShortage } from "./question-bank";
 import { chooseQuitRule } from "./quit-rules";
 import type { User } from "./user-merge";
@@ -180,7 +181,10 @@ export class GameSession {
       recordError(new Error(`game:create_failure: ${shortage}`));
       throw new GameOperationError("no-questions", NO_QUESTIONS_MESSAGE);
     }
-    const questions = getQuestions(this.bank, type, this.options.random);
+    // The phone remembers what it played, so that tonight's games do not repeat last night's.
+    const storage = this.db.deviceStorage;
+    const played = await readPlayedPrompts(storage, type);
+    const questions = getQuestions(this.bank, type, this.options.random, played);
     let key = "";
     for (let attempt = 1; ; attempt++) {
       const record: GameRecord = {
@@ -208,6 +212,7 @@ export class GameSession {
         instance = this.db.game(this.db.generateSecret());
       }
     }
+    await rememberPlayedPrompts(storage, this.bank, type, questions);
     this.set({ gameKey: key, gameOver: false });
     this.subscribe(instance, key);
     leaveBreadcrumb("game:create_success");

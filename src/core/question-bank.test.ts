@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import type { GameType } from "./game-catalogue";
 import {
+  BANK_KEYS,
   buildQuestionBank,
   fillHeadlineBlanks,
   getQuestions,
@@ -12,19 +14,37 @@ const real = (answer: string) => ({ correctAnswer: { id: "correctAnswer", answer
 const sayWhat = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ text: `word ${i}`, answers: real(`meaning ${i}`) }));
 
+// Six sound questions of three types; a case below adds its faults to one list.
+const good = {
+  smallTalk: Array.from({ length: 6 }, (_, i) => ({ text: `question ${i}` })),
+  sayWhat: sayWhat(6),
+  floridaWho: Array.from({ length: 6 }, (_, i) => ({
+    text: `[x] man ${i} bites [x]`,
+    answers: real(`dog man ${i} bites cat`),
+  })),
+};
+const served = (lists: Record<string, unknown>) =>
+  Object.fromEntries(
+    Object.entries({ ...good, ...lists }).map(([key, list]) => [
+      key,
+      typeof list === "string" ? list : JSON.stringify(list),
+    ]),
+  );
+
 describe("loading the question bank", () => {
   it("files each bank key under its game type, leaving out the version values", () => {
-    const { bank, unknownKeys } = buildQuestionBank({
+    const { bank, unknownKeys, dropped } = buildQuestionBank({
       latestVersion: "5",
       appInTestFlight: "0",
-      sayWhat: JSON.stringify(sayWhat(6)),
+      sayWhat: JSON.stringify(good.sayWhat),
       // A list may also come as an object keyed "0" … "n-1".
-      smallTalk: JSON.stringify({ "1": { text: "second" }, "0": { text: "first" } }),
-      sillyWalks: "[]",
+      smallTalk: JSON.stringify(Object.fromEntries(good.smallTalk.map((q, i) => [String(i), q]))),
+      sillyWalks: "[{",
     });
     expect(Object.keys(bank)).toEqual(["say-what", "small-talk"]);
-    expect(bank["small-talk"]?.map((q) => q.text)).toEqual(["first", "second"]);
+    expect(bank["small-talk"]).toEqual(good.smallTalk);
     expect(unknownKeys).toEqual(["sillyWalks"]);
+    expect(dropped).toEqual([]);
   });
 
   it("keeps fields it does not know, as they travel into the game unchanged", () => {
@@ -33,31 +53,61 @@ describe("loading the question bank", () => {
       buildAnswer: ["alligator", "Wendy's"],
       answers: real("Florida man throws alligator through Wendy's window"),
     };
-    const { bank } = buildQuestionBank({ floridaWho: JSON.stringify([headline]) });
-    expect(bank["florida-who"]).toEqual([headline]);
+    const { bank } = buildQuestionBank(served({ floridaWho: [headline, ...good.floridaWho] }));
+    expect(bank["florida-who"]?.[0]).toEqual(headline);
+  });
+
+  it("fails only when the configuration holds no bank key at all", () => {
+    expect(() => buildQuestionBank({ latestVersion: "5", appInTestFlight: "0" })).toThrow(
+      QuestionBankError,
+    );
   });
 
   it.each([
-    ["no bank key at all", { latestVersion: "5", appInTestFlight: "0" }],
-    ["one text that is not JSON", { sayWhat: JSON.stringify(sayWhat(6)), untitled: "[{" }],
-    ["a bank that is no list", { sayWhat: '"six questions"' }],
-    ["an object list with a gap", { smallTalk: '{"0": {"text": "a"}, "2": {"text": "b"}}' }],
-    ["a question without text", { smallTalk: '[{"text": "a"}, {"answer": "b"}]' }],
-    ["a real-answer question without its real answer", { trueReview: '[{"text": "Sturdy."}]' }],
+    [
+      "a question without text",
+      { smallTalk: [...good.smallTalk, { answer: "b" }] },
+      6,
+      [/smallTalk" question 6 has no text/],
+    ],
+    [
+      "a real answer missing",
+      { sayWhat: [{ text: "Sturdy" }, ...good.sayWhat] },
+      6,
+      [/sayWhat" question 0 has no real answer/],
+    ],
     [
       "a real answer under another id",
-      {
-        untitled: JSON.stringify([
-          { text: "t", answers: { correctAnswer: { id: "x", answer: "a" } } },
-        ]),
-      },
+      { sayWhat: [...good.sayWhat, { text: "t", answers: { correctAnswer: { id: "x" } } }] },
+      6,
+      [/sayWhat" question 6 has no real answer/],
     ],
     [
-      "a headline without two blanks",
-      { floridaWho: JSON.stringify([{ text: "Florida man [x] arrested", answers: real("a") }]) },
+      "a headline with one blank",
+      { floridaWho: [...good.floridaWho, { text: "Man [x] arrested", answers: real("a") }] },
+      6,
+      [/floridaWho" question 6 has not two blanks/],
     ],
-  ])("refuses the whole bank for %s", (_name, values) => {
-    expect(() => buildQuestionBank(values)).toThrow(QuestionBankError);
+    [
+      "a list of five left after its faults",
+      { sayWhat: [...sayWhat(5), 7] },
+      0,
+      [/question 5 is not an object/, /sayWhat" keeps 5 playable questions/],
+    ],
+    ["a text that is not JSON", { sayWhat: "[{" }, 0, [/sayWhat" is not JSON/]],
+    ["a bank that is no list", { sayWhat: '"six questions"' }, 0, [/sayWhat" is not a list/]],
+    ["an object list with a gap", { sayWhat: { "0": {}, "2": {} } }, 0, [/sayWhat" is not a list/]],
+  ])("with %s leaves out only what it spoils, and says why", (_name, lists, kept, why) => {
+    const { bank, dropped } = buildQuestionBank(served(lists));
+    const [key] = Object.keys(lists) as [keyof typeof good];
+    const type = BANK_KEYS[key] as GameType;
+    expect(bank[type]?.length ?? 0).toBe(kept);
+    // The faulty entries are gone, every sound one is kept, and the other lists are whole.
+    if (kept) expect(bank[type]).toEqual(good[key]);
+    for (const other of Object.keys(good).filter((k) => k !== key)) {
+      expect(bank[BANK_KEYS[other] as GameType]).toEqual(good[other as keyof typeof good]);
+    }
+    expect(dropped).toEqual(why.map((reason) => expect.stringMatching(reason)));
   });
 });
 

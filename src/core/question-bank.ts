@@ -1,5 +1,6 @@
 import { CORRECT_ANSWER_ID, type QuestionEntry } from "../store/record-layout";
 import { GAME_TYPES, type GameType, games } from "./game-catalogue";
+import { promptMark } from "./played-prompts";
 
 /** This build's version, compared with the configuration's newest. */
 export const APP_VERSION = 5;
@@ -54,8 +55,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** A list as an array; an object keyed "0" … "n-1" serves equally. */
-function asList(value: unknown, key: string): unknown[] {
+/** A list as an array; an object keyed "0" … "n-1" serves equally. Null for anything else. */
+function asList(value: unknown): unknown[] | null {
   if (Array.isArray(value)) return value;
   if (isRecord(value)) {
     const keys = Object.keys(value);
@@ -63,7 +64,7 @@ function asList(value: unknown, key: string): unknown[] {
       return keys.map((_, i) => value[String(i)]);
     }
   }
-  throw new QuestionBankError(`"${key}" is not a list of questions`);
+  return null;
 }
 
 /** Why a question cannot be played in a game of the type, or null when it can. */
@@ -83,42 +84,71 @@ function questionProblem(question: unknown, type: GameType): string | null {
 }
 
 /**
+ * The playable questions of one configuration value, or why the whole list is left out. Each
+ * question a game could not show is left out alone, with its reason in `dropped`.
+ */
+function readList(
+  key: string,
+  text: string,
+  type: GameType,
+  dropped: string[],
+): readonly Question[] | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    dropped.push(`"${key}" is not JSON: ${(error as Error).message}`);
+    return null;
+  }
+  const list = asList(parsed);
+  if (!list) {
+    dropped.push(`"${key}" is not a list of questions`);
+    return null;
+  }
+  const playable = list.filter((question, index) => {
+    const problem = questionProblem(question, type);
+    if (problem) dropped.push(`"${key}" question ${index} ${problem}; it is left out`);
+    return !problem;
+  }) as Question[];
+  if (playable.length < MAX_QUESTIONS) {
+    dropped.push(
+      `"${key}" keeps ${playable.length} playable questions, fewer than the ${MAX_QUESTIONS} a game needs; the list is left out`,
+    );
+    return null;
+  }
+  return playable;
+}
+
+/**
  * The question bank from the configuration's values (key → JSON text), the version values left
- * out. All or nothing: a text that is not JSON, a list that is no list or a question a game could
- * not show fails the whole bank, as does a configuration with no bank key at all. Keys that are
- * no bank's come back in `unknownKeys` and add nothing.
+ * out. A fault spoils only what it touches: a question a game could not show is left out, and a
+ * list that is not JSON, is no list or keeps fewer than six playable questions is left out
+ * whole, while every other list loads; each reason comes back in `dropped`. Only a
+ * configuration with no bank key at all fails. Keys that are no bank's come back in
+ * `unknownKeys` and add nothing.
  */
 export function buildQuestionBank(values: Readonly<Record<string, string>>): {
   bank: QuestionBank;
   unknownKeys: string[];
+  dropped: string[];
 } {
   const bank: QuestionBank = {};
   const unknownKeys: string[] = [];
+  const dropped: string[] = [];
   const keys = Object.keys(values).filter(
     (key) => key !== CONFIG_LATEST_VERSION && key !== CONFIG_APP_IN_TEST_FLIGHT,
   );
   if (keys.length === 0) throw new QuestionBankError("the configuration holds no question lists");
   for (const key of keys) {
-    const text = values[key] as string;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch (error) {
-      throw new QuestionBankError(`"${key}" is not JSON: ${(error as Error).message}`);
-    }
     const type = Object.hasOwn(BANK_KEYS, key) ? BANK_KEYS[key] : undefined;
     if (type === undefined) {
       unknownKeys.push(key);
       continue;
     }
-    const list = asList(parsed, key);
-    list.forEach((question, index) => {
-      const problem = questionProblem(question, type);
-      if (problem) throw new QuestionBankError(`"${key}" question ${index} ${problem}`);
-    });
-    bank[type] = list as Question[];
+    const list = readList(key, values[key] as string, type, dropped);
+    if (list) bank[type] = list;
   }
-  return { bank, unknownKeys };
+  return { bank, unknownKeys, dropped };
 }
 
 /** Why six questions cannot be drawn for the type, or null when they can. */
@@ -133,21 +163,41 @@ export function questionShortage(bank: QuestionBank | null, type: string): strin
 }
 
 /**
- * Six distinct questions of the type in random order, keyed "0" to "5". Refuses a list too short
- * to draw from, which would otherwise never finish drawing.
+ * The indices a draw may take: the prompts this phone has not played, or, when fewer than six
+ * are left, those together with the least recently played, enough to make six.
+ */
+function freshIndices(list: readonly Question[], played: readonly string[]): number[] {
+  const lastPlayed = new Map(played.map((mark, order) => [mark, order]));
+  const unplayed: number[] = [];
+  const replayable: number[] = [];
+  list.forEach((question, index) => {
+    (lastPlayed.has(promptMark(question.text)) ? replayable : unplayed).push(index);
+  });
+  if (unplayed.length >= MAX_QUESTIONS) return unplayed;
+  const order = (index: number) => lastPlayed.get(promptMark((list[index] as Question).text)) ?? 0;
+  replayable.sort((a, b) => order(a) - order(b));
+  return [...unplayed, ...replayable.slice(0, MAX_QUESTIONS - unplayed.length)];
+}
+
+/**
+ * Six distinct questions of the type in random order, keyed "0" to "5". `played` holds the
+ * marks of the prompts this phone has played (`readPlayedPrompts`), least recent first: the draw
+ * keeps to prompts not among them while it can. A phone that has played nothing draws from the
+ * whole list. Refuses a list too short to draw from, which would otherwise never finish drawing.
  */
 export function getQuestions(
   bank: QuestionBank | null,
   type: string,
   random: () => number = Math.random,
+  played: readonly string[] = [],
 ): Record<string, Question> {
   const shortage = questionShortage(bank, type);
   if (shortage) throw new QuestionBankError(shortage);
   const list = (bank as QuestionBank)[type as GameType] as readonly Question[];
-  const n = list.length;
+  const pool = freshIndices(list, played);
   const held: number[] = [];
   while (held.length < MAX_QUESTIONS) {
-    const index = Math.floor(random() * n);
+    const index = pool[Math.floor(random() * pool.length)] as number;
     if (!held.includes(index)) held.push(index);
   }
   const drawn: Record<string, Question> = {};

@@ -49,11 +49,12 @@ describe("version gate", () => {
     expect(telemetry.errors()).toHaveLength(1);
   });
 
-  it("holds no bank at all when one bank text is malformed, and records why", async () => {
+  it("keeps every other list when one bank text is malformed, and records why", async () => {
     const result = await fetchAndGate(
       serving({ latestVersion: "5", appInTestFlight: "0", ...banks, untitled: "[" }),
     );
-    expect(result).toEqual({ shouldUpdate: false, bank: null });
+    expect(result.shouldUpdate).toBe(false);
+    expect(Object.keys(result.bank ?? {})).toEqual(["say-what", "small-talk"]);
     expect(telemetry.errors()).toEqual([expect.stringContaining('"untitled" is not JSON')]);
   });
 

@@ -5,6 +5,7 @@ import {
   CONFIG_APP_IN_TEST_FLIGHT,
   CONFIG_LATEST_VERSION,
   type QuestionBank,
+  QuestionBankError,
 } from "./question-bank";
 import type { RemoteConfig } from "./remote-config";
 
@@ -21,11 +22,15 @@ export function passesVersionGate(latestVersion: number, appInTestFlight: number
   return latestVersion === APP_VERSION || appInTestFlight !== 0;
 }
 
-/** The bank from the active values, or null when it cannot be loaded (recorded). */
+/**
+ * The bank from the active values, or null when it cannot be loaded (recorded). Each question
+ * or list left out is recorded too, so a bad entry is found and mended.
+ */
 export function loadQuestionBank(config: RemoteConfig): QuestionBank | null {
   try {
-    const { bank, unknownKeys } = buildQuestionBank(config.getAll());
+    const { bank, unknownKeys, dropped } = buildQuestionBank(config.getAll());
     for (const _key of unknownKeys) leaveBreadcrumb("Failed to load remote questions.");
+    for (const why of dropped) recordError(new QuestionBankError(why));
     return bank;
   } catch (error) {
     recordError(error);

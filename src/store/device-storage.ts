@@ -5,6 +5,8 @@ export const USER_STORAGE_KEY = "quonkle-duzod-user";
 export const GAME_KEY = "quonkle-duzod-game-key";
 export const GAMES_PLAYED = "quonkle-duzod-games-played";
 export const REVIEWED_APP = "quonkle-duzod-reviewed-app";
+/** The prompts of the games this phone created, per game type, so the next draw is fresh. */
+export const PLAYED_PROMPTS = "quonkle-duzod-played-prompts";
 
 /** The stored text, or "" when the key holds none. */
 export async function read(key: string): Promise<string> {

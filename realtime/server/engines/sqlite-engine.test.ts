@@ -79,7 +79,9 @@ describe("SqliteEngine", () => {
     const acknowledged: number[] = [];
     // Twice, so the second run also proves a killed file can be opened and written on.
     for (const target of [150, 300]) acknowledged.push(...(await runUntilKilled(file, target)));
-    expect(acknowledged.length).toBeGreaterThanOrEqual(300);
+    // Counted by revision, not by line: a commit the first kill cut off before its line was
+    // printed is still on disk, and the second run goes on after it.
+    expect(Math.max(...acknowledged)).toBeGreaterThanOrEqual(300);
 
     const engine = new SqliteEngine(file);
     const stored = await Promise.all(CRASH_RECORDS.map((r) => engine.read(CRASH_INSTANCE, r)));
