@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { firstPageBudget } from "./scripts/first-page-budget.ts";
 import { precompress } from "./scripts/precompress.ts";
+import { serviceWorker } from "./scripts/service-worker.ts";
 import { appIdentity } from "./src/app/app-identity.ts";
 
 /** The web app manifest, made from the app's identity so the two never disagree. */
@@ -15,6 +16,16 @@ function webAppManifest(): Plugin {
     orientation: "portrait",
     background_color: "#000000",
     theme_color: "#000000",
+    icons: [
+      { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+      { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+      {
+        src: "/icons/icon-maskable-512.png",
+        sizes: "512x512",
+        type: "image/png",
+        purpose: "maskable",
+      },
+    ],
   });
   return {
     name: "web-app-manifest",
@@ -31,7 +42,7 @@ function webAppManifest(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), webAppManifest(), firstPageBudget(120), precompress()],
+  plugins: [react(), webAppManifest(), firstPageBudget(120), serviceWorker(), precompress()],
   build: { outDir: "dist", emptyOutDir: true },
   server: {
     host: true,

@@ -3,8 +3,9 @@ import { GameProvider } from "../core/GameProvider";
 import { UserProvider } from "../core/UserProvider";
 import { MusicProvider } from "../media/MusicProvider";
 import { hideLaunchScreen } from "../platform/launch-screen";
+import { registerServiceWorker } from "../platform/service-worker";
 import { SystemAlertHost } from "../platform/system-alert";
-import { leaveBreadcrumb } from "../telemetry/crash-reporter";
+import { leaveBreadcrumb, recordError } from "../telemetry/crash-reporter";
 import { AppRouter } from "./AppRouter";
 
 /**
@@ -15,6 +16,8 @@ export function App() {
   useEffect(() => {
     leaveBreadcrumb("app:mounted");
     hideLaunchScreen();
+    // Without it the app still works; it only opens less quickly when installed.
+    registerServiceWorker().catch(recordError);
     return () => leaveBreadcrumb("app:unmounted");
   }, []);
   return (
