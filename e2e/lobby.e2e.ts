@@ -188,7 +188,7 @@ describe("the lobby on several phones", () => {
     await snap(host.page, "waiting-room-alone");
 
     // The secret is shared through the clipboard where the browser has no share sheet.
-    await host.page.getByRole("button", { name: /^Game secret/ }).click();
+    await host.page.getByRole("button", { name: /^Share the game secret/ }).click();
     await host.page.getByText("Invitation copied. Paste it to your friends.").waitFor();
     expect(await host.page.evaluate(() => navigator.clipboard.readText())).toBe(
       `You've been invited to an Quonkle Duzod! THE SECRET CODE IS ${secret}. Download Quonkle Duzod at ${deployment.url}/`,
@@ -223,7 +223,7 @@ describe("the lobby on several phones", () => {
       .waitFor();
 
     // Over plain HTTP there is neither share sheet nor clipboard: the invitation shows for copying.
-    await host.page.getByRole("button", { name: /^Game secret/ }).click();
+    await host.page.getByRole("button", { name: /^Share the game secret/ }).click();
     const invitation = host.page.getByRole("textbox", { name: "Invitation" });
     expect(await invitation.inputValue()).toContain(`THE SECRET CODE IS ${secret}.`);
     await snap(host.page, "invitation-by-hand");

@@ -1,6 +1,7 @@
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { accessibilityFaults } from "./support/axe";
 import { launchChromium, newPhone } from "./support/chromium";
 import { startTestDeployment, type TestDeployment } from "./support/test-server";
 
@@ -21,8 +22,10 @@ afterAll(async () => {
   await deployment?.stop();
 });
 
+/** Each step of the tutorial is pictured when asked for, and checked for accessibility faults. */
 async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `tutorial-${name}.png`) });
+  expect(await accessibilityFaults(page)).toEqual([]);
 }
 
 const background = (page: Page, name: string) =>

@@ -130,7 +130,7 @@ export function WaitingRoom() {
         type="button"
         className="waiting-room__secret"
         style={{ fontSize: moderateScale(44) }}
-        aria-label={`Game secret ${held.secret.split("").join(" ")}, share it`}
+        aria-label={`Share the game secret ${held.secret}`}
         onClick={share}
       >
         <span data-testid="game-secret">{held.secret}</span>

@@ -188,7 +188,7 @@ describe("a start or quit that fails", () => {
 describe("sharing the secret", () => {
   const message = invitationMessage("A1B2C3");
   const tapSecret = () =>
-    fireEvent.click(screen.getByRole("button", { name: /Game secret A 1 B 2 C 3/ }));
+    fireEvent.click(screen.getByRole("button", { name: "Share the game secret A1B2C3" }));
 
   it("words the invitation with the secret and where to get the app", () => {
     expect(invitationMessage("0F9E8D", "http://192.168.1.20:8080")).toBe(

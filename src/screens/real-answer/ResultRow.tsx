@@ -56,7 +56,7 @@ export function ResultRow({
       )}
       <span className="result-row__block">
         <span
-          className="result-row__box"
+          className={correctAnswer ? "result-row__box result-row__box--correct" : "result-row__box"}
           style={
             correctAnswer
               ? { background: "#FF00FF", color: "#fff" }

@@ -1,0 +1,96 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { accessibilityFaults } from "./support/axe";
+import { launchChromium, newPhone } from "./support/chromium";
+import { returningPlayer } from "./support/returning-player";
+import { startTestDeployment, type TestDeployment } from "./support/test-server";
+
+// Every screen a player passes, checked by axe: a serious or critical fault fails the journey.
+
+let deployment: TestDeployment;
+let browser: Browser;
+
+beforeAll(async () => {
+  deployment = await startTestDeployment();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await deployment?.stop();
+});
+
+/** The faults of the screen as it stands, named by the screen, so one run lists them all. */
+async function check(page: Page, screen: string, found: string[]): Promise<void> {
+  // Past the dialogs' entrance, so the check sees them as they stay.
+  await page.waitForTimeout(400);
+  for (const fault of await accessibilityFaults(page)) found.push(`${screen}: ${fault}`);
+}
+
+describe("accessibility of every screen", () => {
+  it("home, join, profile, games list, create dialog and waiting room of a host and a guest", async () => {
+    const found: string[] = [];
+    const host = await returningPlayer(browser, deployment.url, "Ada");
+    const { page } = host;
+    await check(page, "home", found);
+
+    await page.getByRole("button", { name: "JOIN GAME" }).click();
+    await page.getByRole("dialog", { name: "Join a game" }).waitFor();
+    await check(page, "join dialog", found);
+    await page
+      .getByRole("dialog", { name: "Join a game" })
+      .getByRole("button", { name: "Close" })
+      .click();
+
+    await page.getByRole("link", { name: "Profile" }).click();
+    await page.getByText("Save Profile").waitFor();
+    await check(page, "profile", found);
+    await page.goBack().catch(() => {});
+    await page.goto(deployment.url);
+    await page.getByRole("button", { name: "JOIN GAME" }).waitFor();
+
+    await page.getByRole("link", { name: "START GAME" }).click();
+    const card = page.getByRole("article", { name: "Rur Erav" });
+    await card.waitFor();
+    await check(page, "games list", found);
+    await card.getByRole("button", { name: "PLAY" }).click();
+    const create = page.getByRole("dialog", { name: "Rur Erav" });
+    await create.waitFor();
+    await check(page, "create dialog", found);
+    await create.getByRole("button", { name: "PLAY" }).click();
+    await page.getByRole("heading", { name: "Quonkle Gathering" }).waitFor();
+    await check(page, "waiting room, instructions", found);
+    await page
+      .getByRole("dialog", { name: "Rur Erav" })
+      .getByRole("button", { name: "Got it" })
+      .click();
+    await check(page, "waiting room, host", found);
+    const secret = (await page.getByTestId("game-secret").textContent()) ?? "";
+
+    const guest = await returningPlayer(browser, deployment.url, "Bo");
+    await guest.page.getByRole("button", { name: "JOIN GAME" }).click();
+    await guest.page.getByRole("textbox").fill(secret);
+    await guest.page.getByRole("button", { name: "LET'S ROLL" }).click();
+    await guest.page.getByRole("heading", { name: "Quonkle Gathering" }).waitFor();
+    await guest.page
+      .getByRole("dialog", { name: "Rur Erav" })
+      .getByRole("button", { name: "Got it" })
+      .click();
+    await check(guest.page, "waiting room, guest", found);
+
+    await host.phone.close();
+    await guest.phone.close();
+    expect(found).toEqual([]);
+  });
+
+  it("a new player's introduction and the practice round", async () => {
+    const found: string[] = [];
+    const phone = await newPhone(browser);
+    const page = await phone.newPage();
+    await page.goto(deployment.url);
+    await page.getByRole("dialog", { name: "Introduction" }).waitFor();
+    await check(page, "introduction", found);
+    await phone.close();
+    expect(found).toEqual([]);
+  });
+});
