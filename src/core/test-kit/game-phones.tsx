@@ -3,6 +3,7 @@ import { useContext } from "react";
 import { expect } from "vitest";
 import type { TestServer } from "../../../realtime/server/testing";
 import type { SystemAlert } from "../../platform/system-alert";
+import type { DeviceStorage } from "../../store/device-storage-port";
 import { FirebaseProvider } from "../../store/firebase-context";
 import type { GameRecord } from "../../store/record-layout";
 import { GameContext, type GameContextValue, GameProvider } from "../GameProvider";
@@ -56,8 +57,10 @@ export async function launchGamePhone(
   server: TestServer,
   name: string,
   values: Record<string, string> = configValues(),
+  /** Another phone's storage: this phone then signs in as that phone's player. */
+  storage?: DeviceStorage,
 ): Promise<GamePhone> {
-  const phone = makePhone(server);
+  const phone = makePhone(server, storage ? { storage } : {});
   let user: UserContextValue | undefined;
   let game: GameContextValue | undefined;
   let back: (() => boolean) | null = null;
