@@ -41,7 +41,10 @@ async function startedGame(twin = false): Promise<GamePhone[]> {
 }
 
 const stored = (phone: GamePhone, path: string) =>
-  phone.db.gameDb?.ref(`games/${phone.ctx().gameKey}/${path}`).get() as Promise<Json>;
+  phone.db
+    .game(phone.game().secret)
+    .at(`games/${phone.ctx().gameKey}/${path}`)
+    .get() as Promise<Json>;
 
 describe("in-game writes", () => {
   it("gives every real answer a random place on the board when the host draws the questions", async () => {
@@ -95,8 +98,9 @@ describe("in-game writes", () => {
     await act(() => guest.ctx().saveScore(2, 1));
     await allSee([guest], (game) => game.scores?.[id] === 5);
     // A save worked from a copy from before question 1 was scored is refused whole.
-    const behind = await guest.db.gameDb
-      ?.ref(`games/${guest.ctx().gameKey}`)
+    const behind = await guest.db
+      .game(guest.game().secret)
+      .at(`games/${guest.ctx().gameKey}`)
       .update({ [`scores/${id}`]: 5, [`scoredQuestions/${id}/1`]: 5 - 2 + 4 })
       .catch((error: unknown) => error);
     expect(behind).toMatchObject({ code: "permission_denied" });

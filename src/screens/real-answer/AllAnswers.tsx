@@ -1,9 +1,9 @@
-import { useContext, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { Redirect } from "wouter";
 import { ROUTES } from "../../app/routes";
-import { GameContext } from "../../core/GameProvider";
+import { useGame } from "../../core/GameProvider";
 import { getQuestionState } from "../../core/game-flow/question-stage";
-import { UserContext } from "../../core/UserProvider";
+import { useUser } from "../../core/UserProvider";
 import { showSystemAlert } from "../../platform/system-alert";
 import type { QuestionEntry } from "../../store/record-layout";
 import { recordError } from "../../telemetry/crash-reporter";
@@ -25,8 +25,8 @@ export const NEXT_FAILED_MESSAGE =
  * from the record at every change.
  */
 export function AllAnswers({ question }: { question: QuestionEntry }) {
-  const { user } = useContext(UserContext);
-  const { game, quitGame, showQuitModal, setShowQuitModal, nextQuestion } = useContext(GameContext);
+  const { user } = useUser();
+  const { game, quitGame, showQuitModal, setShowQuitModal, nextQuestion } = useGame();
   const [loading, setLoading] = useState(false);
   const [quitRequested, setQuitRequested] = useState(false);
 

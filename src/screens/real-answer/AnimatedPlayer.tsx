@@ -1,5 +1,4 @@
-import { useContext } from "react";
-import { GameContext } from "../../core/GameProvider";
+import { useGame } from "../../core/GameProvider";
 import type { AnswerEntry, Player } from "../../store/record-layout";
 import { recordError } from "../../telemetry/crash-reporter";
 import { DraggableFace } from "./drag/DraggableFace";
@@ -39,7 +38,7 @@ export function AnimatedPlayer({
   setHoverAnswer,
   questionNumber,
 }: AnimatedPlayerProps) {
-  const { voteForPlayer } = useContext(GameContext);
+  const { voteForPlayer } = useGame();
   const dropzone = (dy: number) =>
     calculateCurrentAnswerDropzone(
       type,

@@ -3,7 +3,7 @@ import { sortBoardForPlayer } from "../../core/game-flow/board-answers";
 import type { AnswerEntry, Player, QuestionEntry } from "../../store/record-layout";
 import { AnimatedPlayer } from "./AnimatedPlayer";
 import { FACES_PER_ROW, PLAYER_MARGIN_BOTTOM } from "./row-geometry";
-import { UserList } from "./UserList";
+import { VoteRow } from "./VoteRow";
 import "./board.css";
 
 export interface AnswerListProps {
@@ -81,7 +81,7 @@ export function AnswerList({
         }}
       >
         {answers.map((answer, index) => (
-          <UserList
+          <VoteRow
             key={answer.id}
             {...answer}
             type={type}

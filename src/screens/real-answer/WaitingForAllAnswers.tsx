@@ -1,12 +1,12 @@
-import { useContext, useEffect } from "react";
-import { MusicContext } from "../../media/MusicContext";
+import { useEffect } from "react";
+import { useMusic } from "../../media/MusicContext";
 import type { PlayerSummary } from "../../store/record-layout";
 import { Players } from "../../ui/Players";
 import "./board.css";
 
 /** While some players are still answering: their faces drift about to the elevator song. */
 export function WaitingForAllAnswers({ players }: { players: readonly PlayerSummary[] }) {
-  const { setElevatorSongPlay } = useContext(MusicContext);
+  const { setElevatorSongPlay } = useMusic();
   // On at every drawing (the music ignores a song already playing), off when the view goes.
   useEffect(() => {
     setElevatorSongPlay(true);

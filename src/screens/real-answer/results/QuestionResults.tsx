@@ -1,13 +1,13 @@
-import { useContext, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Redirect } from "wouter";
 import { ROUTES } from "../../../app/routes";
-import { GameContext } from "../../../core/GameProvider";
+import { useGame } from "../../../core/GameProvider";
 import { getRanking } from "../../../core/game-flow/player-scores";
 import { getQuestionPoints } from "../../../core/game-flow/scoring";
-import { UserContext } from "../../../core/UserProvider";
+import { useUser } from "../../../core/UserProvider";
 import { type AnswerEntry, CORRECT_ANSWER_ID } from "../../../store/record-layout";
 import { recordError } from "../../../telemetry/crash-reporter";
-import { ResultList } from "../ResultList";
+import { ResultRow } from "../ResultRow";
 import { orderFakeAnswers } from "../result-order";
 import { QuonkleFace } from "./QuonkleFace";
 import { ScoreBoard } from "./ScoreBoard";
@@ -17,8 +17,8 @@ export const WAITING_FOR_HOST = "Waiting for host...";
 
 /** A question's results: the reveal first, then the player's points, every answer, the scoreboard. */
 export function QuestionResults({ userAnswers }: { userAnswers: readonly AnswerEntry[] }) {
-  const { user } = useContext(UserContext);
-  const { game, saveScore } = useContext(GameContext);
+  const { user } = useUser();
+  const { game, saveScore } = useGame();
   const [revealShown, setRevealShown] = useState(true);
   const saved = useRef(false);
   const points = getQuestionPoints(user.id, userAnswers);
@@ -48,12 +48,12 @@ export function QuestionResults({ userAnswers }: { userAnswers: readonly AnswerE
         {real && (
           <section className="results__correct" aria-label="Correct Answer">
             <h3>Correct Answer</h3>
-            <ResultList {...real} text={real.answer} correctAnswer showPicture noMargin />
+            <ResultRow {...real} text={real.answer} correctAnswer showPicture noMargin />
           </section>
         )}
         <h3 className="results__answers">ANSWERS</h3>
         {orderFakeAnswers(userAnswers).map((answer) => (
-          <ResultList
+          <ResultRow
             key={answer.id}
             {...answer}
             text={answer.answer}

@@ -1,10 +1,10 @@
-import { useContext, useEffect } from "react";
+import { useEffect } from "react";
 import { Redirect } from "wouter";
 import { ROUTES } from "../../../app/routes";
-import { GameContext } from "../../../core/GameProvider";
+import { useGame } from "../../../core/GameProvider";
 import { hasCorrectAnswer } from "../../../core/game-flow/scoring";
-import { UserContext } from "../../../core/UserProvider";
-import { MusicContext } from "../../../media/MusicContext";
+import { useUser } from "../../../core/UserProvider";
+import { useMusic } from "../../../media/MusicContext";
 import { fireConfettiBurst, startConfettiRain, stopConfetti } from "../../../platform/confetti";
 import { isAndroid } from "../../../platform/device-platform";
 import { questionAt } from "../../../store/record-layout";
@@ -21,9 +21,9 @@ export const BURST_DELAY_MS = 2000;
 
 /** The full-screen reveal: who fooled the player, or that they found the truth, and whom they fooled. */
 export function QuonkleFace({ setShowQuonkleFace }: { setShowQuonkleFace(show: boolean): void }) {
-  const { user } = useContext(UserContext);
-  const { game } = useContext(GameContext);
-  const { setQuonkleSongPlay } = useContext(MusicContext);
+  const { user } = useUser();
+  const { game } = useGame();
+  const { setQuonkleSongPlay } = useMusic();
   const bounce = useBounceAnimation({ toValue: 1.1, friction: 1 });
 
   useEffect(() => {
