@@ -1,5 +1,5 @@
 import { render } from "@testing-library/react";
-import { useContext } from "react";
+import { type ReactNode, useContext } from "react";
 import { expect } from "vitest";
 import type { TestServer } from "../../../realtime/server/testing";
 import type { SystemAlert } from "../../platform/system-alert";
@@ -50,12 +50,13 @@ export interface GamePhone extends Phone {
 
 /**
  * A phone running the app's identity and game holders against the test server, its player
- * named `name` and given a picture, its configuration `values`.
+ * named `name` and given a picture, its configuration `values`; `screen` is drawn inside them.
  */
 export async function launchGamePhone(
   server: TestServer,
   name: string,
   values: Record<string, string> = configValues(),
+  screen?: ReactNode,
 ): Promise<GamePhone> {
   const phone = makePhone(server);
   let user: UserContextValue | undefined;
@@ -108,6 +109,7 @@ export async function launchGamePhone(
               game = g;
             }}
           />
+          {screen}
         </GameProvider>
       </UserProvider>
     </FirebaseProvider>,
