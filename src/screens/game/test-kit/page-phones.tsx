@@ -1,11 +1,10 @@
 import { act, screen, within } from "@testing-library/react";
-import { useContext } from "react";
 import { expect } from "vitest";
 import { Route, Router, Switch } from "wouter";
 import { memoryLocation } from "wouter/memory-location";
 import type { TestServer } from "../../../../realtime/server/testing";
 import { ROUTES } from "../../../app/routes";
-import { GameContext } from "../../../core/GameProvider";
+import { useGame } from "../../../core/GameProvider";
 import {
   allSee,
   configValues,
@@ -29,7 +28,7 @@ export interface PagePhone extends GamePhone {
 }
 
 function RecordLog({ into }: { into: (GameRecord | null)[] }) {
-  const { game } = useContext(GameContext);
+  const { game } = useGame();
   if (into.at(-1) !== game) into.push(game);
   return null;
 }

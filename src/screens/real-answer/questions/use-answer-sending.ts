@@ -1,5 +1,5 @@
-import { useContext, useRef, useState } from "react";
-import { GameContext } from "../../../core/GameProvider";
+import { useRef, useState } from "react";
+import { useGame } from "../../../core/GameProvider";
 import { recordError } from "../../../telemetry/crash-reporter";
 import { createLatestSender } from "./latest-sender";
 
@@ -8,7 +8,7 @@ import { createLatestSender } from "./latest-sender";
  * with the latest text. `failed` is set when the last write did not get through.
  */
 export function useAnswerSending() {
-  const { answerQuestion } = useContext(GameContext);
+  const { answerQuestion } = useGame();
   const answerRef = useRef(answerQuestion);
   answerRef.current = answerQuestion;
   const [failed, setFailed] = useState(false);
