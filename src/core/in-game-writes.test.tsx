@@ -32,7 +32,8 @@ async function startedGame(twin = false): Promise<GamePhone[]> {
   await eventually(() => host.game());
   const guest = await launchGamePhone(server, "Guest");
   const phones = [host, guest];
-  if (twin) phones.push(await launchGamePhone(server, "Guest", undefined, guest.storage));
+  if (twin)
+    phones.push(await launchGamePhone(server, "Guest", undefined, undefined, guest.storage));
   for (const phone of phones.slice(1)) await act(() => phone.ctx().joinGame(host.game().secret));
   await allSee(phones, (game) => Object.keys(game.players).length === 2);
   await act(() => host.ctx().startGame());
@@ -77,22 +78,14 @@ describe("in-game writes", () => {
   });
 
   it("adds a question's points once: shown again, saved twice at once, or from a second phone", async () => {
-    const [host, guest] = (await startedGame()) as [GamePhone, GamePhone];
+    const [host, guest, twin] = (await startedGame(true)) as [GamePhone, GamePhone, GamePhone];
     const id = guest.user().id;
-    // Twice before the first comes back, then again once it has.
-    await act(() => Promise.all([guest.ctx().saveScore(3, 0), guest.ctx().saveScore(3, 0)]));
-    await allSee([host, guest], (game) => game.scores?.[id] === 3);
-    await act(() => guest.ctx().saveScore(3, 0));
-
-    // The same player on a second phone, holding the record before the save.
-    const twin = await launchGamePhone(server, "Guest", undefined, guest.storage);
     expect(twin.user().id).toBe(id);
-    await act(() =>
-      twin
-        .ctx()
-        .joinGame(host.game().secret)
-        .catch(() => undefined),
-    );
+    // Both phones of the player, twice each, before any save comes back; then once more after.
+    const save = (phone: GamePhone) => phone.ctx().saveScore(3, 0);
+    await act(() => Promise.all([save(guest), save(twin), save(guest), save(twin)]));
+    await allSee([host, guest, twin], (game) => game.scores?.[id] === 3);
+    await act(() => save(guest));
     expect(await stored(host, `scores/${id}`)).toBe(3);
 
     await act(() => guest.ctx().saveScore(2, 1));

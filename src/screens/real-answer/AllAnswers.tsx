@@ -60,7 +60,7 @@ export function AllAnswers({ question }: { question: QuestionEntry }) {
   };
 
   return (
-    <main className="answers-screen">
+    <main className="answers-screen" aria-label="Answers">
       <header className="answers-screen__header">
         <button
           type="button"
