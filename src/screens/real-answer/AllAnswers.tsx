@@ -1,4 +1,3 @@
-import { useEffect, useState } from "react";
 import { Redirect } from "wouter";
 import { ROUTES } from "../../app/routes";
 import { useGame } from "../../core/GameProvider";
@@ -9,13 +8,13 @@ import type { QuestionEntry } from "../../store/record-layout";
 import { recordError } from "../../telemetry/crash-reporter";
 import { GAME_PAGES } from "../../telemetry/events";
 import { Loader } from "../../ui/Loader";
+import { useQuitFlow } from "../game/use-quit-flow";
 import { QuitModal } from "../game-controls/QuitModal";
 import { AnswerList } from "./AnswerList";
 import { QuestionResults } from "./results/QuestionResults";
 import { WaitingForAllAnswers } from "./WaitingForAllAnswers";
 import "./board.css";
 
-export const QUIT_FAILED_MESSAGE = "Quitting did not work. Check your connection and try again.";
 export const NEXT_FAILED_MESSAGE =
   "The next question could not be started. Check your connection and try again.";
 
@@ -26,25 +25,8 @@ export const NEXT_FAILED_MESSAGE =
  */
 export function AllAnswers({ question }: { question: QuestionEntry }) {
   const { user } = useUser();
-  const { game, quitGame, showQuitModal, setShowQuitModal, nextQuestion } = useGame();
-  const [loading, setLoading] = useState(false);
-  const [quitRequested, setQuitRequested] = useState(false);
-
-  useEffect(() => {
-    if (!quitRequested) return;
-    setQuitRequested(false);
-    setShowQuitModal(false);
-    setLoading(true);
-    quitGame(GAME_PAGES.ANSWER_RESULTS).catch((error: unknown) => {
-      recordError(error);
-      setLoading(false);
-      showSystemAlert({ title: QUIT_FAILED_MESSAGE, buttons: [{ text: "OK" }] });
-    });
-  }, [quitRequested, quitGame, setShowQuitModal]);
-
-  useEffect(() => {
-    if (!game) setLoading(false);
-  }, [game]);
+  const { game, nextQuestion } = useGame();
+  const quit = useQuitFlow(GAME_PAGES.ANSWER_RESULTS);
 
   if (!game) return <Redirect to={ROUTES.DEFAULT} replace />;
 
@@ -65,7 +47,7 @@ export function AllAnswers({ question }: { question: QuestionEntry }) {
         <button
           type="button"
           className="answers-screen__quit"
-          onClick={() => setShowQuitModal(true)}
+          onClick={() => quit.setShowQuitModal(true)}
         >
           QUIT
         </button>
@@ -92,9 +74,9 @@ export function AllAnswers({ question }: { question: QuestionEntry }) {
           <QuestionResults key={state.number} userAnswers={state.boardAnswers} />
         )}
       </div>
-      {loading && <Loader showBackdrop />}
-      {showQuitModal && (
-        <QuitModal setShowQuitModal={setShowQuitModal} setShouldQuit={setQuitRequested} />
+      {quit.quitting && <Loader showBackdrop />}
+      {quit.showQuitModal && (
+        <QuitModal setShowQuitModal={quit.setShowQuitModal} setShouldQuit={quit.setShouldQuit} />
       )}
     </main>
   );
