@@ -102,9 +102,15 @@ async function tapVote(page: Page, text: string): Promise<void> {
 async function dragVote(page: Page, text: string, beforeLift?: () => Promise<void>): Promise<void> {
   const target = row(page, text);
   await target.scrollIntoViewIfNeeded();
-  // Measured once the face is home from any earlier drag.
+  // Measured once the face is home from any earlier drag (a spring home takes about 1.5 s).
   await expect
-    .poll(() => page.getByTestId("draggable-face").evaluate((face) => face.getAnimations().length))
+    .poll(
+      () =>
+        page
+          .getByTestId("draggable-face")
+          .evaluate((face) => face.getAnimations().filter((a) => a.playState === "running").length),
+      { timeout: 5000 },
+    )
     .toBe(0);
   const [face, cell, box] = await Promise.all([
     page.getByTestId("draggable-face").boundingBox(),
@@ -216,7 +222,11 @@ describe("a whole game on three phones", () => {
       }
       for (const phone of [hana, gil, ida]) {
         const points = pointsFromRecord(record, n, phone.id);
-        if (n === 0) await snap(phone, "reveal");
+        if (n === 0 && process.env.BOARD_SHOTS) {
+          // Once the mug shot has turned and the lips and name have come.
+          await phone.page.waitForTimeout(5000);
+          await snap(phone, "reveal");
+        }
         expect(await scored(phone.page), `${phone.name} on question ${n + 1}`).toBe(points);
         totals[phone.id] = (totals[phone.id] ?? 0) + points;
       }
@@ -227,6 +237,10 @@ describe("a whole game on three phones", () => {
         if (n === 0) {
           await snap(phone, "results");
           await fitsWidth(phone.page);
+          await phone.page.locator(".results__scroll").evaluate((area) => {
+            area.scrollTop = area.scrollHeight;
+          });
+          await snap(phone, "scoreboard");
         }
       }
       await expect.poll(async () => (await storedGame(hana, game)).scores).toEqual(totals);
