@@ -11,6 +11,7 @@ import {
   type GamePhone,
   launchGamePhone,
 } from "../../../core/test-kit/game-phones";
+import { MusicContext, type MusicContextValue } from "../../../media/MusicContext";
 import type { GameRecord } from "../../../store/record-layout";
 import { REAL_ANSWER_PAGES } from "../../real-answer/real-answer-pages";
 import { GamePage } from "../GamePage";
@@ -25,6 +26,22 @@ export interface PagePhone extends GamePhone {
   go(path: string): void;
   /** Every record the phone's screens were drawn with, oldest first. */
   records: (GameRecord | null)[];
+}
+
+/** Songs and effects that make no sound: the answers screens switch songs as they show. */
+function silentMusic(): MusicContextValue {
+  const effect = { play() {}, stop() {}, destroy() {}, on: () => ({ destroy() {} }) };
+  const song = () => {};
+  return {
+    setWaitingRoomSongPlay: song,
+    setWinningRoomSongPlay: song,
+    setQuonkleSongPlay: song,
+    setElevatorSongPlay: song,
+    Horn: effect,
+    Siren: effect,
+    WhooHoo: effect,
+    DuzodTrumpet: effect,
+  };
 }
 
 function RecordLog({ into }: { into: (GameRecord | null)[] }) {
@@ -49,19 +66,21 @@ export async function launchPagePhone(
     server,
     name,
     values,
-    <div data-testid={testId}>
-      <RecordLog into={records} />
-      <Router hook={location.hook}>
-        <Switch>
-          <Route path={ROUTES.DEFAULT}>{HOME_TEXT}</Route>
-          {REAL_ANSWER_PAGES.map((member) => (
-            <Route key={member.route} path={member.route}>
-              <GamePage member={member} />
-            </Route>
-          ))}
-        </Switch>
-      </Router>
-    </div>,
+    <MusicContext value={silentMusic()}>
+      <div data-testid={testId}>
+        <RecordLog into={records} />
+        <Router hook={location.hook}>
+          <Switch>
+            <Route path={ROUTES.DEFAULT}>{HOME_TEXT}</Route>
+            {REAL_ANSWER_PAGES.map((member) => (
+              <Route key={member.route} path={member.route}>
+                <GamePage member={member} />
+              </Route>
+            ))}
+          </Switch>
+        </Router>
+      </div>
+    </MusicContext>,
   );
   const root = screen.getByTestId(testId);
   return {
