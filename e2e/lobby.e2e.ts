@@ -68,9 +68,10 @@ async function returningPlayer(
   const wsBase = deployment.url.replace(/^http/, "ws");
   const db = new StoreClient({
     deviceStorage: memoryDeviceStorage(),
-    open: (address, proof) =>
+    open: (address, proof, onError) =>
       openDatabase(`${wsBase}/db/${address.slice(address.lastIndexOf("/") + 1)}`, {
         socketFactory: (url) => new WebSocket(url),
+        onError,
         ...(proof === null ? {} : { credential: proof }),
       }),
   });
@@ -207,7 +208,7 @@ describe("the lobby on several phones", () => {
 
     await host.page.getByRole("button", { name: "START GAME" }).click();
     for (const { page } of [host, gil, ida]) {
-      await page.getByText("The Rur Erav game page will stand here.").waitFor();
+      await page.getByText("1 of 6", { exact: true }).waitFor();
     }
   });
 

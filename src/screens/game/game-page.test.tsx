@@ -3,13 +3,12 @@ import { act, cleanup, fireEvent, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { openTcpGate, type TcpGate } from "../../../realtime/client/test-kit/tcp-gate";
 import type { TestServer } from "../../../realtime/server/testing";
+import { questionAt } from "../../core/records";
 import { launchGamePhone } from "../../core/test-kit/game-phones";
 import { closePhones, startAppDatabase } from "../../core/test-kit/phones";
 import { telemetry } from "../../core/test-kit/telemetry-record";
 import { showSystemAlert } from "../../platform/system-alert";
-import { questionAt } from "../../store/record-layout";
 import { fakeWebAnimations } from "../../ui/web-animations.fake";
-import { QUIT_FAILED_MESSAGE } from "../lobby/WaitingRoom";
 import { REAL_ANSWER_PAGES } from "../real-answer/real-answer-pages";
 import {
   HOME_TEXT,
@@ -18,6 +17,7 @@ import {
   startGame,
   until,
 } from "./test-kit/page-phones";
+import { QUIT_FAILED_MESSAGE } from "./use-quit-flow";
 
 vi.mock("../../platform/telemetry-transport", () => import("../../core/test-kit/telemetry-record"));
 vi.mock("../../platform/system-alert", async (original) => ({
@@ -143,6 +143,31 @@ describe("what the page draws", () => {
     await until(() => expect(guest.path()).toBe("/"));
     expect(guest.alerts.map((alert) => alert.title)).toEqual(["Game ended by another player."]);
   });
+});
+
+describe("putting the keyboard away", () => {
+  it.each([
+    { game: "say-what", header: false },
+    { game: "florida-who", header: true },
+  ])(
+    "$game: a tap beside the controls blurs the field; on the header too: $header",
+    async ({ game, header }) => {
+      const host = await launchPagePhone(server, "Hana");
+      const guest = await launchGamePhone(server, "Gil");
+      await startGame(game, host, [guest]);
+      host.go(`/${game}`);
+      const box = host.view.getAllByRole("textbox")[0] as HTMLElement;
+      const focused = () => box.ownerDocument.activeElement === box;
+      const tapOn = (element: Element) => {
+        box.focus();
+        fireEvent.click(element);
+        return focused();
+      };
+      expect(tapOn(box)).toBe(true);
+      expect(tapOn(host.view.getByText(questionAt(host.game(), 0)?.text as string))).toBe(false);
+      expect(tapOn(host.view.getByText("1 of 6"))).toBe(!header);
+    },
+  );
 });
 
 describe("the busy overlay", () => {
