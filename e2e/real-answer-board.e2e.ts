@@ -179,12 +179,14 @@ describe("a whole game on three phones", () => {
         return questionAt(record, n)?.answers?.correctAnswer?.answer ?? "";
       };
 
-      for (const phone of [hana, gil, ida]) {
+      // Each question someone else answers first, and waits for the others.
+      const order = [hana, gil, ida, hana, gil].slice(n % 3, (n % 3) + 3);
+      for (const phone of order) {
         await phone.page.getByText(`${n + 1} of 6`).waitFor();
         await answer(phone, [fake(phone)]);
-        if (n === 0 && phone === hana) {
-          await hana.page.getByText("Waiting... Again").waitFor();
-          await snap(hana, "waiting");
+        if (phone === order[0]) {
+          await phone.page.getByText("Waiting... Again").waitFor();
+          if (n < 3) await snap(phone, "waiting");
         }
       }
       for (const phone of [hana, gil, ida]) await phone.page.getByText("VOTING STATION").waitFor();
