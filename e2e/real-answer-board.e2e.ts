@@ -15,6 +15,7 @@ import {
   storedGame,
   touchDrag,
 } from "./support/game-phones";
+import { fitsWidth, smallTargets } from "./support/lobby-steps";
 import { startTestDeployment, type TestDeployment } from "./support/test-server";
 
 // Friends in one room playing the real-answer games to the end, each on their own phone.
@@ -56,15 +57,6 @@ async function threeFriends(): Promise<[RoomPhone, RoomPhone, RoomPhone]> {
     await roomPhone(browser, deployment, "Ida", "profile", { width: 430 }),
   ];
   return phones as [RoomPhone, RoomPhone, RoomPhone];
-}
-
-/** Nothing on the screen reaches past the phone's width, so nothing scrolls sideways. */
-async function fitsWidth(page: Page): Promise<void> {
-  const [content, screen] = await page.evaluate(() => [
-    document.documentElement.scrollWidth,
-    window.innerWidth,
-  ]);
-  expect(content).toBeLessThanOrEqual(screen);
 }
 
 const list = (page: Page) => page.getByTestId("answer-list");
@@ -190,7 +182,13 @@ describe("a whole game on three phones", () => {
         }
       }
       for (const phone of [hana, gil, ida]) await phone.page.getByText("VOTING STATION").waitFor();
-      if (n === 0) for (const phone of [hana, gil, ida]) await snap(phone, "board");
+      if (n === 0) {
+        for (const phone of [hana, gil, ida]) {
+          await snap(phone, "board");
+          await fitsWidth(phone.page);
+          expect(await smallTargets(phone.page)).toEqual([]);
+        }
+      }
 
       for (const [voter, picks] of Object.entries(plan.votes) as [Who, (Who | "real")[]][]) {
         const { page } = who[voter];
@@ -224,6 +222,11 @@ describe("a whole game on three phones", () => {
       }
       for (const phone of [hana, gil, ida]) {
         const points = pointsFromRecord(record, n, phone.id);
+        if (n === 0) {
+          await phone.page.getByRole("button", { name: "RESULTS" }).waitFor();
+          await fitsWidth(phone.page);
+          expect(await smallTargets(phone.page)).toEqual([]);
+        }
         if (n === 0 && process.env.BOARD_SHOTS) {
           // Once the mug shot has turned and the lips and name have come.
           await phone.page.waitForTimeout(5000);
@@ -239,6 +242,7 @@ describe("a whole game on three phones", () => {
         if (n === 0) {
           await snap(phone, "results");
           await fitsWidth(phone.page);
+          expect(await smallTargets(phone.page)).toEqual([]);
           await phone.page.locator(".results__scroll").evaluate((area) => {
             area.scrollTop = area.scrollHeight;
           });

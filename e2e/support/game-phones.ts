@@ -11,6 +11,7 @@ import { memoryDeviceStorage } from "../../src/store/device-storage-port";
 import type { GameRecord } from "../../src/store/record-layout";
 import { StoreClient } from "../../src/store/store-client";
 import { newPhone } from "./chromium";
+import { hostGame, joinGame, startGame } from "./lobby-steps";
 import type { TestDeployment } from "./test-server";
 
 /** A phone in the room: its page, and its player as the database knows them. */
@@ -83,37 +84,16 @@ export async function roomPhone(
   return { name, id, page, context, store };
 }
 
-async function dismissInstructions(page: Page, title: string): Promise<void> {
-  const dialog = page.getByRole("dialog", { name: title });
-  await dialog.waitFor();
-  await dialog.getByRole("button", { name: "Got it" }).click();
-  await dialog.waitFor({ state: "detached" });
-}
-
 /** The host makes a game (timer off), the guests join by its secret, the host starts it. */
 export async function playTogether(
   title: string,
   host: RoomPhone,
   guests: RoomPhone[],
 ): Promise<{ secret: string; key: string }> {
-  const { page } = host;
-  await page.getByRole("link", { name: "START GAME" }).click();
-  const card = page.getByRole("article", { name: title });
-  await card.scrollIntoViewIfNeeded();
-  await card.getByRole("button", { name: "PLAY" }).click();
-  await page.getByRole("dialog", { name: title }).getByRole("button", { name: "PLAY" }).click();
-  await page.getByRole("heading", { name: "Quonkle Gathering" }).waitFor();
-  await dismissInstructions(page, title);
-  const secret = (await page.getByTestId("game-secret").textContent()) ?? "";
-  for (const guest of guests) {
-    await guest.page.getByRole("button", { name: "JOIN GAME" }).click();
-    await guest.page.getByRole("textbox", { name: "Game secret" }).fill(secret);
-    await guest.page.getByRole("button", { name: "LET'S ROLL" }).click();
-    await guest.page.getByRole("heading", { name: "Quonkle Gathering" }).waitFor();
-    await dismissInstructions(guest.page, title);
-  }
-  await page.getByRole("button", { name: "START GAME" }).click();
-  const key = (await page.evaluate((name) => localStorage.getItem(name), GAME_KEY)) ?? "";
+  const secret = await hostGame(host, title);
+  for (const guest of guests) await joinGame(guest, secret, title);
+  await startGame(host, guests.length + 1);
+  const key = (await host.page.evaluate((name) => localStorage.getItem(name), GAME_KEY)) ?? "";
   return { secret, key };
 }
 
