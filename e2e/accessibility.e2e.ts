@@ -22,8 +22,8 @@ afterAll(async () => {
 
 /** The faults of the screen as it stands, named by the screen, so one run lists them all. */
 async function check(page: Page, screen: string, found: string[]): Promise<void> {
-  // Past the dialogs' entrance, so the check sees them as they stay.
-  await page.waitForTimeout(400);
+  // Past the dialogs' entrance (a fade of up to 300 ms), so the check sees them as they stay.
+  await page.waitForTimeout(600);
   for (const fault of await accessibilityFaults(page)) found.push(`${screen}: ${fault}`);
 }
 
@@ -59,6 +59,7 @@ describe("accessibility of every screen", () => {
     await check(page, "create dialog", found);
     await create.getByRole("button", { name: "PLAY" }).click();
     await page.getByRole("heading", { name: "Quonkle Gathering" }).waitFor();
+    await page.getByRole("dialog", { name: "Rur Erav" }).waitFor();
     await check(page, "waiting room, instructions", found);
     await page
       .getByRole("dialog", { name: "Rur Erav" })

@@ -8,6 +8,7 @@ import {
   MAX_SESSION_VALUE_CHARS,
   playerAnswerSchema,
   playerSummarySchema,
+  scoreSchema,
   soundEffectsSchema,
   tieBreakAcceptedSchema,
   userRecordSchema,
@@ -26,14 +27,14 @@ function isText(value: Json, max: number): value is string {
 }
 
 /** A player summary, under the id the path names when one is given. */
-export function isPlayerSummary(value: Json, id?: string): boolean {
+function isPlayerSummary(value: Json, id?: string): boolean {
   return (
     fits(playerSummarySchema, value) && (id === undefined || (isJsonMap(value) && value.id === id))
   );
 }
 
 /** One player's answer to a question; others' votes live below it and have their own rule. */
-export function isAnswerEntry(value: Json, id: string): boolean {
+function isAnswerEntry(value: Json, id: string): boolean {
   return fits(playerAnswerSchema, value) && isJsonMap(value) && value.id === id;
 }
 
@@ -165,6 +166,13 @@ export const databaseRules: RuleSet = defineRules([
   {
     path: `${game}/scores/$id`,
     write: ownWith("id", (value) => typeof value === "number" && Number.isInteger(value)),
+  },
+  {
+    // A question's points are added once: its mark, written in the same update as the new total,
+    // is never replaced or removed, so a second save of the same question is refused whole.
+    path: `${game}/scoredQuestions/$id/$q`,
+    write: async (ctx) =>
+      ctx.data === null && (await ownWith("id", (value) => fits(scoreSchema, value))(ctx)),
   },
   {
     path: `${game}/tieBreakAccepted/$id`,

@@ -43,8 +43,12 @@ export const playerSummarySchema = z.strictObject({
   active: z.optional(z.boolean()),
 });
 
-/** An answer as stored: a player's (keyed by the player's id) or the real one (no name or sort). */
-export const answerEntrySchema = z.strictObject({
+/**
+ * An answer as stored: a player's (keyed by the player's id) or the real one (no name or sort).
+ * The real one comes from the question bank, whose own fields travel with it unchanged; what a
+ * player writes is held to `playerAnswerSchema`.
+ */
+export const answerEntrySchema = z.looseObject({
   id: z.string(),
   name: z.optional(name),
   picture: z.optional(picture),
@@ -99,9 +103,14 @@ export const gameRecordSchema = z.object({
   /** "0" to "5" */
   questions: z.pipe(z.transform(listAsMap), z.record(z.string(), questionEntrySchema)),
   ready: flagSchema,
-  players: z.record(z.string(), playerSummarySchema),
+  // A player may remove their own summary; once every summary is gone the map reads as empty.
+  players: z._default(z.record(z.string(), playerSummarySchema), () => ({})),
   gameOver: flagSchema,
   scores: z.optional(z.record(z.string(), scoreSchema)),
+  /** Player id to question number to the total its points made: each question scored once. */
+  scoredQuestions: z.optional(
+    z.record(z.string(), z.pipe(z.transform(listAsMap), z.record(z.string(), scoreSchema))),
+  ),
   soundEffects: z.optional(soundEffectsSchema),
   timer: flagSchema,
   /** Milliseconds since 1970-01-01 UTC, by the host's clock. */

@@ -40,8 +40,8 @@ const PHONE = {
 } as const;
 
 /** One phone: its own context, so its storage and sockets are its own. */
-export function newPhone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext(PHONE);
+export function newPhone(browser: Browser, width = 360): Promise<BrowserContext> {
+  return browser.newContext({ ...PHONE, viewport: { width, height: 740 } });
 }
 
 /**

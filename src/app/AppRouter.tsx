@@ -1,9 +1,9 @@
-import { type ComponentType, Suspense, useEffect, useMemo } from "react";
+import { type ComponentType, useEffect, useMemo } from "react";
 import { Route, Router, Switch } from "wouter";
 import { memoryLocation } from "wouter/memory-location";
 import { HomePage } from "../screens/home/HomePage";
 import { PlannedScreen } from "../screens/planned/PlannedScreen";
-import { type LazyScreen, lazyScreen } from "./lazy-screen";
+import { type LazyScreen, LazyScreenView, lazyScreen } from "./lazy-screen";
 import { ROUTES } from "./routes";
 
 const profile = lazyScreen(
@@ -18,6 +18,11 @@ const waitingRoom = lazyScreen(
   () => import("../screens/lobby/WaitingRoom"),
   (m) => m.WaitingRoom,
 );
+const realAnswerPages = () => import("../screens/real-answer/real-answer-pages");
+const sayWhat = lazyScreen(realAnswerPages, (m) => m.SayWhat);
+const floridaWho = lazyScreen(realAnswerPages, (m) => m.FloridaWho);
+const untitled = lazyScreen(realAnswerPages, (m) => m.Untitled);
+const trueReview = lazyScreen(realAnswerPages, (m) => m.TrueReview);
 const tutorialProfile = lazyScreen(
   () => import("../screens/tutorial/ProfileSetup"),
   (m) => m.ProfileSetup,
@@ -35,10 +40,15 @@ const tutorialResults = lazyScreen(
   (m) => m.Results,
 );
 
+/** Fetched ahead in this order: the lobby first, then the games it leads to, then the practice. */
 const LAZY_SCREENS: readonly LazyScreen[] = [
-  profile,
   games,
   waitingRoom,
+  sayWhat,
+  floridaWho,
+  untitled,
+  trueReview,
+  profile,
   tutorialProfile,
   tutorialQuestion,
   tutorialAnswers,
@@ -51,19 +61,19 @@ const PRELOAD_AFTER_MS = 1500;
 /** Screen of each route, in table order. */
 const SCREENS: readonly { path: string; screen: ComponentType }[] = [
   { path: ROUTES.DEFAULT, screen: HomePage },
-  { path: ROUTES.PROFILE, screen: profile.screen },
-  { path: ROUTES.GAMES, screen: games.screen },
-  { path: ROUTES.WAITING_ROOM, screen: waitingRoom.screen },
+  { path: ROUTES.PROFILE, screen: () => <LazyScreenView source={profile} /> },
+  { path: ROUTES.GAMES, screen: () => <LazyScreenView source={games} /> },
+  { path: ROUTES.WAITING_ROOM, screen: () => <LazyScreenView source={waitingRoom} /> },
   { path: ROUTES.SMALL_TALK, screen: () => <PlannedScreen name="The Vodoz Iraz game page" /> },
-  { path: ROUTES.SAY_WHAT, screen: () => <PlannedScreen name="The Rur Erav game page" /> },
-  { path: ROUTES.FLORIDA_WHO, screen: () => <PlannedScreen name="The Zizivir Azu game page" /> },
-  { path: ROUTES.UNTITLED, screen: () => <PlannedScreen name="The Vazev Ud game page" /> },
-  { path: ROUTES.TRUE_REVIEW, screen: () => <PlannedScreen name="The Vuri Rozave game page" /> },
-  { path: ROUTES.TUTORIAL_PROFILE, screen: tutorialProfile.screen },
-  { path: ROUTES.TUTORIAL_QUESTION, screen: tutorialQuestion.screen },
+  { path: ROUTES.SAY_WHAT, screen: () => <LazyScreenView source={sayWhat} /> },
+  { path: ROUTES.FLORIDA_WHO, screen: () => <LazyScreenView source={floridaWho} /> },
+  { path: ROUTES.UNTITLED, screen: () => <LazyScreenView source={untitled} /> },
+  { path: ROUTES.TRUE_REVIEW, screen: () => <LazyScreenView source={trueReview} /> },
+  { path: ROUTES.TUTORIAL_PROFILE, screen: () => <LazyScreenView source={tutorialProfile} /> },
+  { path: ROUTES.TUTORIAL_QUESTION, screen: () => <LazyScreenView source={tutorialQuestion} /> },
   // No screen leads to these two: opened without the earlier steps, they go back to the start.
-  { path: ROUTES.TUTORIAL_ANSWERS, screen: tutorialAnswers.screen },
-  { path: ROUTES.TUTORIAL_RESULTS, screen: tutorialResults.screen },
+  { path: ROUTES.TUTORIAL_ANSWERS, screen: () => <LazyScreenView source={tutorialAnswers} /> },
+  { path: ROUTES.TUTORIAL_RESULTS, screen: () => <LazyScreenView source={tutorialResults} /> },
 ];
 
 /** Our routes have no parameters: a path shows only when it equals the route, letter for letter. */
@@ -87,16 +97,13 @@ export function AppRouter({ initialPath = ROUTES.DEFAULT }: { initialPath?: stri
   }, []);
   return (
     <Router hook={location.hook} parser={exactPath}>
-      {/* Nothing flashes while a screen's code arrives: it is normally fetched ahead. */}
-      <Suspense fallback={null}>
-        <Switch>
-          {SCREENS.map(({ path, screen: Screen }) => (
-            <Route key={path} path={path}>
-              <Screen />
-            </Route>
-          ))}
-        </Switch>
-      </Suspense>
+      <Switch>
+        {SCREENS.map(({ path, screen: Screen }) => (
+          <Route key={path} path={path}>
+            <Screen />
+          </Route>
+        ))}
+      </Switch>
     </Router>
   );
 }

@@ -1,4 +1,5 @@
 import { DatabaseError } from "../../realtime/client/database-error";
+import type { Json } from "../../realtime/protocol/json";
 import type { ShowAlert } from "../platform/system-alert";
 import { GAME_KEY } from "../store/device-storage";
 import {
@@ -13,6 +14,7 @@ import {
   gameField,
   type Player,
   type PlayerSummary,
+  questionAt,
   type SoundEffects,
 } from "../store/record-layout";
 import { arrivingGame } from "../store/record-parse";
@@ -21,6 +23,8 @@ import { trackGameQuit, trackGameStart } from "../telemetry/analytics";
 import { leaveBreadcrumb, recordError } from "../telemetry/crash-reporter";
 import type { GamePageName } from "../telemetry/events";
 import { playerLimits } from "./game-catalogue";
+import { withRealAnswerSorts } from "./game-flow/real-answer-sort";
+import { questionScoreUpdate } from "./game-flow/score-save";
 import { GameOperationError } from "./operation-error";
 import { readPlayedPrompts, rememberPlayedPrompts } from "./played-prompts";
 import { getQuestions, type QuestionBank, questionShortage } from "./question-bank";
@@ -30,7 +34,7 @@ import type { User } from "./user-merge";
 export const WRONG_SECRET_MESSAGE = "Please ensure you have entered the secret correctly.";
 export const GAME_FULL_MESSAGE = "The game has reached the maximum amount of players.";
 export const GAME_ENDED_TITLE = "Game ended by another player.";
-export const CONNECTION_LOST_TITLE = "The connection to the game was lost.";
+const CONNECTION_LOST_TITLE = "The connection to the game was lost.";
 export const NO_QUESTIONS_MESSAGE =
   "The questions for this game could not be loaded. Check your connection and restart the app.";
 export const CREATE_FAILED_MESSAGE = "The game could not be created. Please try again.";
@@ -85,6 +89,7 @@ export class GameSession {
   /** The instance of the game created or joined last; its key is `state.gameKey`. */
   private instance: GameInstance | null = null;
   private bank: QuestionBank | null = null;
+  private drawnSort: { gameKey: string; question: number; sort: number } | null = null;
 
   constructor(private readonly options: GameSessionOptions) {}
 
@@ -184,7 +189,10 @@ export class GameSession {
     // The phone remembers what it played, so that tonight's games do not repeat last night's.
     const storage = this.db.deviceStorage;
     const played = await readPlayedPrompts(storage, type);
-    const questions = getQuestions(this.bank, type, this.options.random, played);
+    const questions = withRealAnswerSorts(
+      getQuestions(this.bank, type, this.options.random, played),
+      this.options.random,
+    );
     let key = "";
     for (let attempt = 1; ; attempt++) {
       const record: GameRecord = {
@@ -303,10 +311,14 @@ export class GameSession {
 
   // In-game operations
 
-  private field(path: string) {
+  private record() {
     const instance = this.instance;
     if (!instance) throw new Error("no game is held");
-    return instance.game(this.state.gameKey).child(path);
+    return instance.game(this.state.gameKey);
+  }
+
+  private field(path: string) {
+    return this.record().child(path);
   }
 
   private write(work: Promise<void>, what: string): Promise<void> {
@@ -318,16 +330,32 @@ export class GameSession {
     if (!game) return;
     const user = this.player();
     const question = game.activeQuestion;
+    const sort = this.answerSort(game, question, user.id);
     leaveBreadcrumb("game:player_answer_attempt");
     await this.write(
       this.field(gameField.answer(question, user.id)).set(
-        asJson({ ...summaryOf(user), answer, sort: this.options.random() }),
+        asJson({ ...summaryOf(user), answer, sort }),
       ),
       "saving the answer",
     );
     if (selfVote) await this.vote(question, user, user.id, { ...summaryOf(user), active: true });
     leaveBreadcrumb("game:player_answer_success");
   };
+
+  /**
+   * An answer keeps the place it was first given: a re-sent answer with a new `sort` would move
+   * on every other phone's board. The held record may not have the first write back yet, so the
+   * phone remembers what it drew for the question.
+   */
+  private answerSort(game: GameRecord, question: number, playerId: string): number {
+    const held = questionAt(game, question)?.answers?.[playerId]?.sort;
+    const drawn = this.drawnSort;
+    if (typeof held === "number") return held;
+    if (drawn?.gameKey === this.state.gameKey && drawn.question === question) return drawn.sort;
+    const sort = this.options.random();
+    this.drawnSort = { gameKey: this.state.gameKey, question, sort };
+    return sort;
+  }
 
   voteForPlayer = async (
     answerId: string,
@@ -346,17 +374,15 @@ export class GameSession {
     vote: PlayerSummary,
     previousAnswerId?: string,
   ): Promise<void> {
-    if (previousAnswerId) {
-      await this.write(
-        this.field(gameField.vote(question, previousAnswerId, user.id)).remove(),
-        "taking back the vote",
-      );
-      leaveBreadcrumb("game:player_unassigned_vote");
-    }
-    await this.write(
-      this.field(gameField.vote(question, answerId, user.id)).set(asJson(voteValue(vote))),
-      "saving the vote",
-    );
+    // Taking the old vote back and placing the new one is one update, applied whole or not at
+    // all: no phone ever sees the player without a vote, and a failed move loses nothing.
+    const moved = previousAnswerId !== undefined && previousAnswerId !== answerId;
+    const answersPath = gameField.answers(question);
+    const at = (id: string) => gameField.vote(question, id, user.id).slice(answersPath.length + 1);
+    const values: Record<string, Json> = { [at(answerId)]: asJson(voteValue(vote)) };
+    if (moved) values[at(previousAnswerId)] = null;
+    await this.write(this.field(answersPath).update(values), "saving the vote");
+    if (previousAnswerId) leaveBreadcrumb("game:player_unassigned_vote");
     leaveBreadcrumb("game:player_assigned_vote");
   }
 
@@ -371,14 +397,34 @@ export class GameSession {
     leaveBreadcrumb("game:next_question_success");
   };
 
-  saveScore = async (points: number): Promise<void> => {
+  /**
+   * Adds points to the player's total. With the question they were earned on, the total goes
+   * together with that question's mark in one update, and a question already marked adds
+   * nothing: results shown again, a reload or a second phone of the same player never count
+   * twice. Without a question (the tie-break point) it is a plain sum.
+   */
+  saveScore = async (points: number, question?: number): Promise<void> => {
     const { game } = this.state;
     if (!game) return;
     const user = this.player();
+    if (question === undefined) {
+      leaveBreadcrumb("game:save_score_attempt");
+      // The sum is made from the held copy: only this phone writes this player's score.
+      const held = game.scores?.[user.id] ?? 0;
+      await this.write(this.field(gameField.score(user.id)).set(held + points), "saving the score");
+      leaveBreadcrumb("game:save_score_success");
+      return;
+    }
+    const values = questionScoreUpdate(game, user.id, question, points);
+    if (!values) return;
     leaveBreadcrumb("game:save_score_attempt");
-    // The sum is made from the held copy: only this phone writes this player's score.
-    const held = game.scores?.[user.id] ?? 0;
-    await this.write(this.field(gameField.score(user.id)).set(held + points), "saving the score");
+    try {
+      await this.write(this.record().update(values), "saving the score");
+    } catch (error) {
+      // Refused because another phone of this player marked the question first: already counted.
+      if (error instanceof DatabaseError && error.code === "permission_denied") return;
+      throw error;
+    }
     leaveBreadcrumb("game:save_score_success");
   };
 

@@ -7,9 +7,6 @@ import type { GameRecord, PlayerSummary, QuestionEntry } from "../../server/reco
  * name changed here is a change of the shared data format.
  */
 
-/** The name of the event that reports the whole value at a path; every read and subscription uses it. */
-export const VALUE = "value";
-
 /** The answer id of a question's real answer. */
 export const CORRECT_ANSWER_ID = "correctAnswer";
 
@@ -41,11 +38,14 @@ export const profilePicturePath = (id: string) => `images/profile/${part(id, "a 
 /** Paths inside one game record. */
 export const gameField = {
   player: (id: string) => `players/${part(id, "a player id")}`,
+  answers: (question: number) => `questions/${question}/answers`,
   answer: (question: number, answerId: string) =>
-    `questions/${question}/answers/${part(answerId, "an answer id")}`,
+    `${gameField.answers(question)}/${part(answerId, "an answer id")}`,
   vote: (question: number, answerId: string, voterId: string) =>
     `${gameField.answer(question, answerId)}/votes/${part(voterId, "a voter id")}`,
   score: (id: string) => `scores/${part(id, "a player id")}`,
+  scoredQuestion: (id: string, question: number) =>
+    `scoredQuestions/${part(id, "a player id")}/${question}`,
   tieBreakAccepted: (id: string) => `tieBreakAccepted/${part(id, "a player id")}`,
   READY: "ready",
   ACTIVE_QUESTION: "activeQuestion",
@@ -53,11 +53,9 @@ export const gameField = {
   WINNER: "winner",
 } as const;
 
-/** The question numbered `n`, whether the questions came back as a map or a list. */
+/** The question numbered `n` (questions that came back as a list were made a map on arrival). */
 export function questionAt(game: GameRecord, n: number): QuestionEntry | undefined {
-  const questions = game.questions as unknown;
-  if (Array.isArray(questions)) return questions[n] as QuestionEntry | undefined;
-  return (questions as Record<string, QuestionEntry> | undefined)?.[String(n)];
+  return game.questions[String(n)];
 }
 
 /** The summaries of the players who have not quit. */

@@ -1,8 +1,9 @@
 import { render } from "@testing-library/react";
-import { useContext } from "react";
+import { type ReactNode, useContext } from "react";
 import { expect } from "vitest";
 import type { TestServer } from "../../../realtime/server/testing";
 import type { SystemAlert } from "../../platform/system-alert";
+import type { DeviceStorage } from "../../store/device-storage-port";
 import type { GameRecord } from "../../store/record-layout";
 import { StoreProvider } from "../../store/store-context";
 import { GameContext, type GameContextValue, GameProvider } from "../GameProvider";
@@ -50,14 +51,17 @@ export interface GamePhone extends Phone {
 
 /**
  * A phone running the app's identity and game holders against the test server, its player
- * named `name` and given a picture, its configuration `values`.
+ * named `name` and given a picture, its configuration `values`; `screen` is drawn inside them.
  */
 export async function launchGamePhone(
   server: TestServer,
   name: string,
   values: Record<string, string> = configValues(),
+  screen?: ReactNode,
+  /** Another phone's storage: this phone then signs in as that phone's player. */
+  storage?: DeviceStorage,
 ): Promise<GamePhone> {
-  const phone = makePhone(server);
+  const phone = makePhone(server, storage ? { storage } : {});
   let user: UserContextValue | undefined;
   let game: GameContextValue | undefined;
   let back: (() => boolean) | null = null;
@@ -108,6 +112,7 @@ export async function launchGamePhone(
               game = g;
             }}
           />
+          {screen}
         </GameProvider>
       </UserProvider>
     </StoreProvider>,

@@ -2,7 +2,6 @@ import { useState } from "react";
 import { Redirect } from "wouter";
 import { ROUTES } from "../../app/routes";
 import { GAME_TYPES } from "../../core/game-catalogue";
-import { CORRECT_ANSWER_ID } from "../../core/records";
 import { useUser } from "../../core/UserProvider";
 import { PlayerImage } from "../../ui/FacePictures";
 import { VoteRow } from "../real-answer/VoteRow";
@@ -24,13 +23,7 @@ export function Answers({ answer }: { answer?: string }) {
   // Opened without the typed answer (no screen leads here): start the tutorial over.
   if (answer === undefined) return <Redirect to={ROUTES.TUTORIAL_PROFILE} replace />;
   if (chosen) {
-    return (
-      <Results
-        answers={[ownAnswer(user, answer), ...answers]}
-        user={user}
-        correct={chosen.id === CORRECT_ANSWER_ID}
-      />
-    );
+    return <Results answers={[ownAnswer(user, answer), ...answers]} user={user} />;
   }
 
   const choose = (picked: TutorialAnswer) => {

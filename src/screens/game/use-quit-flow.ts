@@ -1,0 +1,35 @@
+import { useEffect, useState } from "react";
+import { useGame } from "../../core/GameProvider";
+import { useOperation } from "../../core/useOperation";
+import type { GamePageName } from "../../telemetry/events";
+
+export const QUIT_FAILED_MESSAGE = "Quitting did not work. Check your connection and try again.";
+
+/**
+ * A game screen's quit: the quit dialog's "Quit" asks through `setShouldQuit`; the screen then
+ * hides the dialog, shows busy and quits once, naming its page. A quit that fails ends busy and
+ * says so. `quitting` stays set until the held record is gone.
+ */
+export function useQuitFlow(page: GamePageName) {
+  const { game, quitGame, showQuitModal, setShowQuitModal } = useGame();
+  const [shouldQuit, setShouldQuit] = useState(false);
+  const { busy: quitting, run, settle } = useOperation();
+
+  useEffect(() => {
+    if (!shouldQuit) return;
+    // Cleared first, so a record that changes meanwhile cannot quit twice.
+    setShouldQuit(false);
+    setShowQuitModal(false);
+    run(() => quitGame(page), QUIT_FAILED_MESSAGE);
+  }, [shouldQuit, quitGame, setShowQuitModal, page, run]);
+
+  const held = game !== null;
+  useEffect(() => {
+    if (held) return;
+    settle();
+    // A quit dialog left open as the game vanished must not greet the next game.
+    if (showQuitModal) setShowQuitModal(false);
+  }, [held, showQuitModal, setShowQuitModal, settle]);
+
+  return { quitting, setShouldQuit, showQuitModal, setShowQuitModal };
+}

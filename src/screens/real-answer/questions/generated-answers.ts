@@ -1,0 +1,43 @@
+import { adjectives, animals, names, uniqueNamesGenerator } from "unique-names-generator";
+import { ANSWER_RULES, GAME_TYPES } from "../../../core/game-catalogue";
+import { fillHeadlineBlanks } from "../../../core/question-bank";
+import type { QuestionEntry } from "../../../core/records";
+import type { GenerateAnswer } from "../../game/game-page-member";
+
+function word(dictionary: string[]): string {
+  return uniqueNamesGenerator({ dictionaries: [dictionary], length: 1, style: "lowerCase" });
+}
+
+/** An adjective, one space, an animal: "fluffy walrus". */
+function adjectiveAndAnimal(): string {
+  return uniqueNamesGenerator({
+    dictionaries: [adjectives, animals],
+    length: 2,
+    separator: " ",
+    style: "lowerCase",
+  });
+}
+
+export const generateSayWhatAnswer = adjectiveAndAnimal;
+export const generateUntitledAnswer = adjectiveAndAnimal;
+export const generateTrueReviewAnswer = adjectiveAndAnimal;
+
+/** A word of the dictionary no longer than `maxLength`: as if drawn again until one fits. */
+function shortWord(dictionary: string[], maxLength: number): string {
+  const fitting = dictionary.filter((entry) => entry.length <= maxLength);
+  if (fitting.length === 0) throw new RangeError(`no word of at most ${maxLength} letters`);
+  return word(fitting);
+}
+
+/** Two words for a headline's blanks: a first name, then an animal, each of at most `maxLength`. */
+export function generateRandomAnswers(maxLength: number): [string, string] {
+  return [shortWord(names, maxLength), shortWord(animals, maxLength)];
+}
+
+/** The headline with the two words in its blanks, the whole in lower case and trimmed. */
+export function buildAnswer(question: QuestionEntry, first: string, second: string): string {
+  return fillHeadlineBlanks(question.text, first, second);
+}
+
+export const generateFloridaWhoAnswer: GenerateAnswer = (question) =>
+  buildAnswer(question, ...generateRandomAnswers(ANSWER_RULES[GAME_TYPES.FLORIDA_WHO].limit));
