@@ -1,0 +1,105 @@
+import { useLayoutEffect, useRef, useState } from "react";
+import { getFaces, getShownAnswers } from "../../core/game-flow/small-talk-guesses";
+import type { AnswerEntry, PlayerSummary, QuestionEntry } from "../../store/record-layout";
+import { AnimatedPlayer } from "./AnimatedPlayer";
+import { PLAYER_MARGIN_BOTTOM } from "./board-geometry";
+import { GuessRow } from "./GuessRow";
+import "./small-talk.css";
+
+export const BOARD_HINT =
+  "To vote drag a face to an answer. To change your vote drag the face to a different answer.";
+export const WAITING_FOR_VOTES = "Waiting for other players to finish voting...";
+
+export interface AnswerListProps {
+  /** The question's whole answers map. */
+  userAnswers: Record<string, AnswerEntry> | undefined;
+  /** The game's players; only the active ones take part. */
+  players: Record<string, PlayerSummary> | undefined;
+  userId: string;
+  question: QuestionEntry;
+  /** `activeQuestion`, counted from 0. */
+  questionNumber: number;
+  userPlacedAllVotes: boolean;
+}
+
+/** The Vodoz Iraz board: the other players' faces, to drag onto the answers they wrote. */
+export function AnswerList({
+  userAnswers,
+  players,
+  userId,
+  question,
+  questionNumber,
+  userPlacedAllVotes,
+}: AnswerListProps) {
+  const [hoverAnswer, setHoverAnswer] = useState<number | undefined>(undefined);
+  const scrollOffset = useRef(0);
+  const facesHeight = useRef(0);
+  const facesArea = useRef<HTMLDivElement>(null);
+  const answers = getShownAnswers(userAnswers, players, userId);
+  const faces = getFaces(players, userId);
+  const firstQuestion = questionNumber === 0;
+
+  useLayoutEffect(() => {
+    const area = facesArea.current;
+    if (!area) return;
+    const measure = () => {
+      facesHeight.current = area.getBoundingClientRect().height;
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(area);
+    return () => observer.disconnect();
+  }, []);
+
+  return (
+    <section className="st-board" aria-label="Guess who wrote each answer">
+      <p className="st-board__question">{question.text}</p>
+      {firstQuestion && !userPlacedAllVotes && <p className="st-board__hint">{BOARD_HINT}</p>}
+      {userPlacedAllVotes && (
+        <div className="st-board__waiting" role="status">
+          <p>{WAITING_FOR_VOTES}</p>
+          <span className="st-spinner" aria-hidden="true" />
+        </div>
+      )}
+      <div
+        ref={facesArea}
+        className="st-board__faces"
+        style={{ marginBottom: PLAYER_MARGIN_BOTTOM }}
+      >
+        {faces.map((player, index) => (
+          <AnimatedPlayer
+            key={player.id}
+            userId={userId}
+            player={player}
+            answers={answers}
+            playerPos={index}
+            scrollOffset={scrollOffset}
+            playerContainerHeight={facesHeight}
+            setHoverAnswer={setHoverAnswer}
+            hint={firstQuestion && index === 0}
+          />
+        ))}
+      </div>
+      <div
+        className="st-board__list"
+        onScroll={(event) => {
+          scrollOffset.current = event.currentTarget.scrollTop;
+        }}
+      >
+        {answers.map((answer, index) => (
+          <GuessRow
+            key={answer.id}
+            order={index}
+            userId={userId}
+            text={answer.answer}
+            votes={answer.votes}
+            ownAnswer={answer.id === userId}
+            showVotes
+            activeAnswer={hoverAnswer === index}
+          />
+        ))}
+      </div>
+    </section>
+  );
+}

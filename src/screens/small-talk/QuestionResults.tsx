@@ -1,0 +1,70 @@
+import { useContext, useEffect, useRef, useState } from "react";
+import { Redirect } from "wouter";
+import { ROUTES } from "../../app/routes";
+import { GameContext } from "../../core/GameProvider";
+import { getListedAnswers, isRightGuess, pointsOf } from "../../core/game-flow/small-talk-scoring";
+import { UserContext } from "../../core/UserProvider";
+import type { AnswerEntry, PlayerSummary } from "../../store/record-layout";
+import { recordError } from "../../telemetry/crash-reporter";
+import { ResultList } from "../real-answer/ResultList";
+import { rankingOf } from "./ranking";
+import { ScoreBoard } from "./ScoreBoard";
+import "./small-talk.css";
+
+export interface QuestionResultsProps {
+  /** The question's whole answers map. */
+  userAnswers: Record<string, AnswerEntry> | undefined;
+  players: Record<string, PlayerSummary> | undefined;
+}
+
+/** How the viewer's guesses went on this question, and where everyone stands. */
+export function QuestionResults({ userAnswers, players }: QuestionResultsProps) {
+  const { user } = useContext(UserContext);
+  const { game, saveScore } = useContext(GameContext);
+  const listed = getListedAnswers(userAnswers, players);
+  // What was saved is what shows, even should a player leave while the results are up.
+  const [points] = useState(() => pointsOf(user.id, listed));
+  const saved = useRef(false);
+  const question = game?.activeQuestion ?? 0;
+
+  useEffect(() => {
+    if (saved.current) return;
+    saved.current = true;
+    saveScore(points).catch(recordError);
+  }, [saveScore, points]);
+
+  if (!game) return <Redirect to={ROUTES.DEFAULT} />;
+
+  return (
+    <section className="st-results">
+      <header className="st-results__heading">
+        <h2 className="st-results__round">🎉 ROUND {question + 1} 🎉</h2>
+        <p className="st-results__scored">You Scored</p>
+        <p className="st-results__points" data-testid="points">
+          {points}
+        </p>
+      </header>
+      <div className="st-results__rows">
+        {listed.map((answer, index) => {
+          const own = answer.id === user.id;
+          return (
+            <ResultList
+              key={answer.id}
+              {...answer}
+              order={index}
+              userId={user.id}
+              text={answer.answer}
+              picture={answer.picture}
+              showPicture
+              playerOnlyVote
+              hideOwnVote={own}
+              ownAnswer={own}
+              correctAnswer={isRightGuess(answer, user.id)}
+            />
+          );
+        })}
+      </div>
+      <ScoreBoard scoresData={rankingOf(game, user.id)} />
+    </section>
+  );
+}
