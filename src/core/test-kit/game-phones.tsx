@@ -1,5 +1,5 @@
-import { render } from "@testing-library/react";
-import { useContext } from "react";
+import { act, render } from "@testing-library/react";
+import { type ReactNode, useContext, useState } from "react";
 import { expect } from "vitest";
 import type { TestServer } from "../../../realtime/server/testing";
 import type { SystemAlert } from "../../platform/system-alert";
@@ -46,6 +46,14 @@ export interface GamePhone extends Phone {
   exits: number;
   pressBack(): boolean;
   unmount(): void;
+  /** Shows a screen inside the phone's holders; answers the phone's own part of the page. */
+  show(screen: ReactNode): HTMLElement;
+}
+
+function ScreenSlot({ onSetter }: { onSetter: (set: (screen: ReactNode) => void) => void }) {
+  const [screen, setScreen] = useState<ReactNode>(null);
+  onSetter(setScreen);
+  return screen;
 }
 
 /**
@@ -61,6 +69,7 @@ export async function launchGamePhone(
   let user: UserContextValue | undefined;
   let game: GameContextValue | undefined;
   let back: (() => boolean) | null = null;
+  let setScreen: (screen: ReactNode) => void = () => {};
   let configured: () => void = () => {};
   const configLoaded = new Promise<void>((resolve) => {
     configured = resolve;
@@ -79,6 +88,10 @@ export async function launchGamePhone(
     exits: 0,
     pressBack: () => (back as () => boolean)(),
     unmount: () => view.unmount(),
+    show: (screen) => {
+      act(() => setScreen(screen));
+      return view.container;
+    },
   };
   const view = render(
     <StoreProvider db={phone.db}>
@@ -106,6 +119,11 @@ export async function launchGamePhone(
             onValue={(u, g) => {
               user = u;
               game = g;
+            }}
+          />
+          <ScreenSlot
+            onSetter={(set) => {
+              setScreen = set;
             }}
           />
         </GameProvider>

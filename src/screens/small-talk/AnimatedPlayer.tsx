@@ -1,5 +1,5 @@
-import { type RefObject, useContext } from "react";
-import { GameContext } from "../../core/GameProvider";
+import type { RefObject } from "react";
+import { useGame } from "../../core/GameProvider";
 import type { AnswerEntry, PlayerSummary } from "../../store/record-layout";
 import { recordError } from "../../telemetry/crash-reporter";
 import { PlayerImage } from "../../ui/FacePictures";
@@ -40,7 +40,7 @@ export function AnimatedPlayer({
   setHoverAnswer,
   hint = false,
 }: AnimatedPlayerProps) {
-  const { voteForPlayer } = useContext(GameContext);
+  const { voteForPlayer } = useGame();
   const assignedTo = getAssignedAnswerId(answers, player.id, userId);
   const rowAt = (offset: number) =>
     calculateCurrentAnswerDropzone(offset, answers, scrollOffset.current ?? 0);

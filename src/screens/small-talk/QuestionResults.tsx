@@ -1,12 +1,12 @@
-import { useContext, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Redirect } from "wouter";
 import { ROUTES } from "../../app/routes";
-import { GameContext } from "../../core/GameProvider";
+import { useGame } from "../../core/GameProvider";
 import { getListedAnswers, isRightGuess, pointsOf } from "../../core/game-flow/small-talk-scoring";
-import { UserContext } from "../../core/UserProvider";
+import { useUser } from "../../core/UserProvider";
 import type { AnswerEntry, PlayerSummary } from "../../store/record-layout";
 import { recordError } from "../../telemetry/crash-reporter";
-import { ResultList } from "../real-answer/ResultList";
+import { ResultRow } from "../real-answer/ResultRow";
 import { rankingOf } from "./ranking";
 import { ScoreBoard } from "./ScoreBoard";
 import "./small-talk.css";
@@ -19,8 +19,8 @@ export interface QuestionResultsProps {
 
 /** How the viewer's guesses went on this question, and where everyone stands. */
 export function QuestionResults({ userAnswers, players }: QuestionResultsProps) {
-  const { user } = useContext(UserContext);
-  const { game, saveScore } = useContext(GameContext);
+  const { user } = useUser();
+  const { game, saveScore } = useGame();
   const listed = getListedAnswers(userAnswers, players);
   // What was saved is what shows, even should a player leave while the results are up.
   const [points] = useState(() => pointsOf(user.id, listed));
@@ -48,7 +48,7 @@ export function QuestionResults({ userAnswers, players }: QuestionResultsProps) 
         {listed.map((answer, index) => {
           const own = answer.id === user.id;
           return (
-            <ResultList
+            <ResultRow
               key={answer.id}
               {...answer}
               order={index}
