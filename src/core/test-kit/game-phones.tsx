@@ -58,12 +58,13 @@ function ScreenSlot({ onSetter }: { onSetter: (set: (screen: ReactNode) => void)
 
 /**
  * A phone running the app's identity and game holders against the test server, its player
- * named `name` and given a picture, its configuration `values`.
+ * named `name` and given a picture, its configuration `values`; `screen` is drawn inside them.
  */
 export async function launchGamePhone(
   server: TestServer,
   name: string,
   values: Record<string, string> = configValues(),
+  screen?: ReactNode,
 ): Promise<GamePhone> {
   const phone = makePhone(server);
   let user: UserContextValue | undefined;
@@ -121,6 +122,7 @@ export async function launchGamePhone(
               game = g;
             }}
           />
+          {screen}
           <ScreenSlot
             onSetter={(set) => {
               setScreen = set;

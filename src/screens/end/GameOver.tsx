@@ -1,0 +1,8 @@
+/** Stands after the last question until the game-over screen is built. */
+export function GameOver() {
+  return (
+    <main className="planned-screen">
+      <p>The game is over.</p>
+    </main>
+  );
+}
