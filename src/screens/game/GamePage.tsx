@@ -1,8 +1,8 @@
-import { type MouseEvent, useContext, useState } from "react";
+import { type MouseEvent, useState } from "react";
 import { Redirect } from "wouter";
 import { ROUTES } from "../../app/routes";
-import { GameContext } from "../../core/GameProvider";
-import { UserContext } from "../../core/UserProvider";
+import { useGame } from "../../core/GameProvider";
+import { useUser } from "../../core/UserProvider";
 import { dismissKeyboard } from "../../platform/keyboard";
 import { questionAt } from "../../store/record-layout";
 import { Loader } from "../../ui/Loader";
@@ -27,8 +27,8 @@ function dismissOnBareTap(event: MouseEvent) {
  * screen after the last question. Nothing of the game is kept here.
  */
 export function GamePage({ member }: { member: GamePageMember }) {
-  const { user } = useContext(UserContext);
-  const { game } = useContext(GameContext);
+  const { user } = useUser();
+  const { game } = useGame();
   const [showInstructions, setShowInstructions] = useState(false);
   const quit = useQuitFlow(member.pageName);
   const overlay = useQuestionOverlay(game?.activeQuestion ? game.activeQuestion : null);

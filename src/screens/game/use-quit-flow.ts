@@ -1,5 +1,5 @@
-import { useContext, useEffect, useState } from "react";
-import { GameContext } from "../../core/GameProvider";
+import { useEffect, useState } from "react";
+import { useGame } from "../../core/GameProvider";
 import { showSystemAlert } from "../../platform/system-alert";
 import { recordError } from "../../telemetry/crash-reporter";
 import type { GamePageName } from "../../telemetry/events";
@@ -11,7 +11,7 @@ import { QUIT_FAILED_MESSAGE } from "../lobby/WaitingRoom";
  * says so. `quitting` stays set until the held record is gone.
  */
 export function useQuitFlow(page: GamePageName) {
-  const { game, quitGame, showQuitModal, setShowQuitModal } = useContext(GameContext);
+  const { game, quitGame, showQuitModal, setShowQuitModal } = useGame();
   const [shouldQuit, setShouldQuit] = useState(false);
   const [quitting, setQuitting] = useState(false);
 

@@ -1,17 +1,17 @@
 import { act, screen, within } from "@testing-library/react";
-import { useContext } from "react";
 import { expect } from "vitest";
 import { Route, Router, Switch } from "wouter";
 import { memoryLocation } from "wouter/memory-location";
 import type { TestServer } from "../../../../realtime/server/testing";
 import { ROUTES } from "../../../app/routes";
-import { GameContext } from "../../../core/GameProvider";
+import { useGame } from "../../../core/GameProvider";
 import {
   allSee,
   configValues,
   type GamePhone,
   launchGamePhone,
 } from "../../../core/test-kit/game-phones";
+import { MusicContext, type MusicContextValue } from "../../../media/MusicContext";
 import type { GameRecord } from "../../../store/record-layout";
 import { REAL_ANSWER_PAGES } from "../../real-answer/real-answer-pages";
 import { GamePage } from "../GamePage";
@@ -29,8 +29,24 @@ export interface PagePhone extends GamePhone {
   records: (GameRecord | null)[];
 }
 
+/** Songs and effects that make no sound: the answers screens switch songs as they show. */
+function silentMusic(): MusicContextValue {
+  const effect = { play() {}, stop() {}, destroy() {}, on: () => ({ destroy() {} }) };
+  const song = () => {};
+  return {
+    setWaitingRoomSongPlay: song,
+    setWinningRoomSongPlay: song,
+    setQuonkleSongPlay: song,
+    setElevatorSongPlay: song,
+    Horn: effect,
+    Siren: effect,
+    WhooHoo: effect,
+    DuzodTrumpet: effect,
+  };
+}
+
 function RecordLog({ into }: { into: (GameRecord | null)[] }) {
-  const { game } = useContext(GameContext);
+  const { game } = useGame();
   if (into.at(-1) !== game) into.push(game);
   return null;
 }
@@ -52,19 +68,21 @@ export async function launchPagePhone(
     server,
     name,
     values,
-    <div data-testid={testId}>
-      <RecordLog into={records} />
-      <Router hook={location.hook}>
-        <Switch>
-          <Route path={ROUTES.DEFAULT}>{HOME_TEXT}</Route>
-          {pages.map((member) => (
-            <Route key={member.route} path={member.route}>
-              <GamePage member={member} />
-            </Route>
-          ))}
-        </Switch>
-      </Router>
-    </div>,
+    <MusicContext value={silentMusic()}>
+      <div data-testid={testId}>
+        <RecordLog into={records} />
+        <Router hook={location.hook}>
+          <Switch>
+            <Route path={ROUTES.DEFAULT}>{HOME_TEXT}</Route>
+            {pages.map((member) => (
+              <Route key={member.route} path={member.route}>
+                <GamePage member={member} />
+              </Route>
+            ))}
+          </Switch>
+        </Router>
+      </div>
+    </MusicContext>,
   );
   const root = screen.getByTestId(testId);
   return {

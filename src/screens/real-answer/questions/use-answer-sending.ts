@@ -1,5 +1,5 @@
-import { useContext, useRef, useState } from "react";
-import { GameContext } from "../../../core/GameProvider";
+import { useRef, useState } from "react";
+import { useGame } from "../../../core/GameProvider";
 import { recordError } from "../../../telemetry/crash-reporter";
 import { createLatestSender } from "./latest-sender";
 
@@ -9,7 +9,7 @@ import { createLatestSender } from "./latest-sender";
  * with `selfVote` goes with the player's own guess on it (Vodoz Iraz's typed answers).
  */
 export function useAnswerSending() {
-  const { answerQuestion } = useContext(GameContext);
+  const { answerQuestion } = useGame();
   const answerRef = useRef(answerQuestion);
   answerRef.current = answerQuestion;
   // Only the newest text waits, so the flag of the newest send is the one its write needs.
