@@ -5,13 +5,13 @@ import { HomePage } from "../screens/home/HomePage";
 import { Profile } from "../screens/home/Profile";
 import { Games } from "../screens/lobby/Games";
 import { WaitingRoom } from "../screens/lobby/WaitingRoom";
-import { PlannedScreen } from "../screens/planned/PlannedScreen";
 import {
   FloridaWho,
   SayWhat,
   TrueReview,
   Untitled,
 } from "../screens/real-answer/real-answer-pages";
+import { SmallTalk } from "../screens/small-talk/SmallTalk";
 import { Answers } from "../screens/tutorial/Answers";
 import { ProfileSetup } from "../screens/tutorial/ProfileSetup";
 import { Question } from "../screens/tutorial/Question";
@@ -24,7 +24,7 @@ const SCREENS: readonly { path: string; screen: () => React.JSX.Element }[] = [
   { path: ROUTES.PROFILE, screen: Profile },
   { path: ROUTES.GAMES, screen: Games },
   { path: ROUTES.WAITING_ROOM, screen: WaitingRoom },
-  { path: ROUTES.SMALL_TALK, screen: () => <PlannedScreen name="The Vodoz Iraz game page" /> },
+  { path: ROUTES.SMALL_TALK, screen: SmallTalk },
   { path: ROUTES.SAY_WHAT, screen: SayWhat },
   { path: ROUTES.FLORIDA_WHO, screen: FloridaWho },
   { path: ROUTES.UNTITLED, screen: Untitled },

@@ -58,7 +58,9 @@ function Board() {
 }
 
 const faceOf = (view: HTMLElement, id: string) =>
-  view.querySelector(`[data-face="${id}"] .st-face`) as HTMLElement;
+  view.querySelector(`[data-face="${id}"] [data-testid=draggable-face]`) as HTMLElement;
+const opacityOf = (view: HTMLElement, id: string) =>
+  view.querySelector<HTMLElement>(`[data-face="${id}"] .face-cell`)?.style.opacity;
 const rowTexts = (view: HTMLElement) =>
   [...view.querySelectorAll(".st-guess-row")].map((row) => row.textContent);
 const guessesShown = (view: HTMLElement) =>
@@ -99,13 +101,13 @@ describe("the Vodoz Iraz board", () => {
     // Bo's face on row 0.
     dragDown(faceOf(view, bo.user().id), toRow(0));
     await eventually(() => expect(rows()[0]).toBe(bo.user().id));
-    expect(faceOf(view, bo.user().id).style.opacity).toBe("0.5");
+    expect(opacityOf(view, bo.user().id)).toBe("0.5");
 
     // Cy's face on row 0 takes Bo's place; Bo is on no answer and drawn whole again.
     dragDown(faceOf(view, cy.user().id), toRow(0));
     await eventually(() => expect(rows()[0]).toBe(cy.user().id));
     expect(placed(bo.user().id)).toBe("");
-    expect(faceOf(view, bo.user().id).style.opacity).toBe("1");
+    expect(opacityOf(view, bo.user().id)).toBe("1");
 
     // Cy moves from row 0 to row 2: row 0 is left empty.
     dragDown(faceOf(view, cy.user().id), toRow(2));
@@ -164,12 +166,12 @@ describe("the Vodoz Iraz board", () => {
     const face = faceOf(view, bo.user().id);
     fireEvent.pointerDown(face, { pointerId: 7, clientX: 50, clientY: 50 });
     fireEvent.pointerMove(face, { pointerId: 7, clientX: 60, clientY: 50 + toRow(1) });
-    expect(view.querySelector(".st-face__name")?.textContent).toBe("Bo");
+    expect(view.querySelector(".face-cell__name")?.textContent).toBe("Bo");
     const boxes = () =>
       [...view.querySelectorAll<HTMLElement>(".st-guess-row__box")].map((box) => box.style.opacity);
     expect(boxes()).toEqual(["1", "0.5"]);
     fireEvent.pointerCancel(face, { pointerId: 7 });
     expect(boxes()).toEqual(["1", "1"]);
-    expect(view.querySelector(".st-face__name")).toBeNull();
+    expect(view.querySelector(".face-cell__name")).toBeNull();
   });
 });

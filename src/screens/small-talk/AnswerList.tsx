@@ -1,9 +1,10 @@
-import { useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { getFaces, getShownAnswers } from "../../core/game-flow/small-talk-guesses";
 import type { AnswerEntry, PlayerSummary, QuestionEntry } from "../../store/record-layout";
+import { FACES_PER_ROW, PLAYER_MARGIN_BOTTOM } from "../real-answer/row-geometry";
 import { AnimatedPlayer } from "./AnimatedPlayer";
-import { PLAYER_MARGIN_BOTTOM } from "./board-geometry";
 import { GuessRow } from "./GuessRow";
+import "../real-answer/board.css";
 import "./small-talk.css";
 
 export const BOARD_HINT =
@@ -32,25 +33,14 @@ export function AnswerList({
   userPlacedAllVotes,
 }: AnswerListProps) {
   const [hoverAnswer, setHoverAnswer] = useState<number | undefined>(undefined);
-  const scrollOffset = useRef(0);
-  const facesHeight = useRef(0);
-  const facesArea = useRef<HTMLDivElement>(null);
+  // Read by the faces at each move; a scroll redraws nothing.
+  const scroll = useRef(0);
+  const scrollOffset = useCallback(() => scroll.current, []);
   const answers = getShownAnswers(userAnswers, players, userId);
   const faces = getFaces(players, userId);
+  // Every cell is a line's height, so the lines follow from the count.
+  const faceRows = Math.ceil(faces.length / FACES_PER_ROW);
   const firstQuestion = questionNumber === 0;
-
-  useLayoutEffect(() => {
-    const area = facesArea.current;
-    if (!area) return;
-    const measure = () => {
-      facesHeight.current = area.getBoundingClientRect().height;
-    };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(area);
-    return () => observer.disconnect();
-  }, []);
 
   return (
     <section className="st-board" aria-label="Guess who wrote each answer">
@@ -59,14 +49,10 @@ export function AnswerList({
       {userPlacedAllVotes && (
         <div className="st-board__waiting" role="status">
           <p>{WAITING_FOR_VOTES}</p>
-          <span className="st-spinner" aria-hidden="true" />
+          <span className="small-spinner" aria-hidden="true" />
         </div>
       )}
-      <div
-        ref={facesArea}
-        className="st-board__faces"
-        style={{ marginBottom: PLAYER_MARGIN_BOTTOM }}
-      >
+      <div className="st-board__faces" style={{ marginBottom: PLAYER_MARGIN_BOTTOM }}>
         {faces.map((player, index) => (
           <AnimatedPlayer
             key={player.id}
@@ -75,7 +61,7 @@ export function AnswerList({
             answers={answers}
             playerPos={index}
             scrollOffset={scrollOffset}
-            playerContainerHeight={facesHeight}
+            faceRows={faceRows}
             setHoverAnswer={setHoverAnswer}
             hint={firstQuestion && index === 0}
           />
@@ -84,7 +70,7 @@ export function AnswerList({
       <div
         className="st-board__list"
         onScroll={(event) => {
-          scrollOffset.current = event.currentTarget.scrollTop;
+          scroll.current = event.currentTarget.scrollTop;
         }}
       >
         {answers.map((answer, index) => (

@@ -2,13 +2,13 @@ import { useEffect, useRef, useState } from "react";
 import { Redirect } from "wouter";
 import { ROUTES } from "../../app/routes";
 import { useGame } from "../../core/GameProvider";
+import { getRanking } from "../../core/game-flow/player-scores";
 import { getListedAnswers, isRightGuess, pointsOf } from "../../core/game-flow/small-talk-scoring";
 import { useUser } from "../../core/UserProvider";
 import type { AnswerEntry, PlayerSummary } from "../../store/record-layout";
 import { recordError } from "../../telemetry/crash-reporter";
 import { ResultRow } from "../real-answer/ResultRow";
-import { rankingOf } from "./ranking";
-import { ScoreBoard } from "./ScoreBoard";
+import { ScoreBoard } from "../real-answer/results/ScoreBoard";
 import "./small-talk.css";
 
 export interface QuestionResultsProps {
@@ -30,8 +30,10 @@ export function QuestionResults({ userAnswers, players }: QuestionResultsProps) 
   useEffect(() => {
     if (saved.current) return;
     saved.current = true;
-    saveScore(points).catch(recordError);
-  }, [saveScore, points]);
+    // With the question, a second showing of these results (a reload, another phone of the
+    // same player) adds nothing: the record marks the question as counted.
+    saveScore(points, question).catch(recordError);
+  }, [saveScore, points, question]);
 
   if (!game) return <Redirect to={ROUTES.DEFAULT} />;
 
@@ -64,7 +66,7 @@ export function QuestionResults({ userAnswers, players }: QuestionResultsProps) 
           );
         })}
       </div>
-      <ScoreBoard scoresData={rankingOf(game, user.id)} />
+      <ScoreBoard scoresData={getRanking(game, user.id)} />
     </section>
   );
 }

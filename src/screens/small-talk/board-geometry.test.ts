@@ -1,9 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  calculateCurrentAnswerDropzone,
-  calculateDistanceToAnswer,
-  FACE_LINE_HEIGHT,
-} from "./board-geometry";
+import { calculateDistanceToAnswer, FACE_ROW_HEIGHT } from "../real-answer/row-geometry";
+import { calculateCurrentAnswerDropzone } from "./board-geometry";
 
 const rows = (count: number) => Array.from({ length: count }, (_, i) => ({ id: `r${i}` }));
 
@@ -35,7 +32,7 @@ describe("the row under a dragged face", () => {
     ["with no answers", 10, 0, 0, undefined],
     ["scrolled down by 140: 10 lands on row 2", 10, 6, 140, 2],
     ["scrolled down by 140: 85 lands on row 3", 85, 6, 140, 3],
-    ["scrolled back above the list", -150, 6, 140, undefined],
+    ["above the list while it is scrolled: not a row out of sight", -5, 6, 140, undefined],
   ])("%s", (_, offset, count, scroll, row) => {
     expect(calculateCurrentAnswerDropzone(offset, rows(count), scroll)).toBe(row);
   });
@@ -46,7 +43,7 @@ describe("the row under a dragged face", () => {
       [0, 70],
       [5, 10],
     ] as const) {
-      const distance = calculateDistanceToAnswer(face, 120 / FACE_LINE_HEIGHT);
+      const distance = calculateDistanceToAnswer(face, 120 / FACE_ROW_HEIGHT);
       expect(distance).toBe(startsAbove);
       const fingerTravel = startsAbove + 100;
       expect(calculateCurrentAnswerDropzone(fingerTravel - distance, rows(6), 0)).toBe(1);

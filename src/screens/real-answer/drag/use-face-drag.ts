@@ -19,6 +19,8 @@ export interface FaceDragOptions {
   onHover?(row: number | undefined): void;
   /** The face was let go over `row`, after moving. */
   onDrop(row: number): void;
+  /** The face was let go, or the browser took the touch away, whether it dropped or not. */
+  onRelease?(): void;
 }
 
 const GROWN = 1.6;
@@ -126,6 +128,7 @@ export function useFaceDrag(options: FaceDragOptions) {
           springTransform(grow.current, `scale(${GROWN})`, "scale(1)", FRICTION, reduced),
         );
       }
+      latest.current.onRelease?.();
       if (cancelled || !held.moved) return;
       const row = latest.current.dropzone(held.dy);
       if (row !== undefined) latest.current.onDrop(row);
