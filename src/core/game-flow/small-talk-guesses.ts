@@ -1,4 +1,5 @@
 import type { AnswerEntry, PlayerSummary } from "../../store/record-layout";
+import { allPlayersAnswered } from "./answer-progress";
 
 /**
  * Who still owes what on a Vodoz Iraz question. A guess is the entry under the guessing player's
@@ -21,14 +22,8 @@ function activeEntries(players: Players): PlayerSummary[] {
 
 const hasAnswer = (answers: Answers, id: string) => typeof answers?.[id] === "object";
 
-/** The active players without an answer yet, in the order of `players`. */
-export function getUnansweredPlayers(players: Players, answers: Answers): PlayerSummary[] {
-  return activeEntries(players).filter((player) => !hasAnswer(answers, player.id));
-}
-
-export function allPlayersAnswered(players: Players, answers: Answers): boolean {
-  return getUnansweredPlayers(players, answers).length === 0;
-}
+// Who has still to answer is the same question on every board.
+export { allPlayersAnswered, getUnansweredPlayers } from "./answer-progress";
 
 /** True once every other active player's answer carries a guess of `playerId`. */
 export function hasUserPlacedAllVotes(
