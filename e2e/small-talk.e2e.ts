@@ -1,0 +1,341 @@
+import { mkdirSync, readdirSync } from "node:fs";
+import path from "node:path";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { openDatabase } from "../realtime/client/database";
+import { makeCredential, userIdFromCredential } from "../realtime/protocol/identity";
+import { CREDENTIAL_STORAGE_KEY } from "../src/core/player-identity";
+import { USER_STORAGE_KEY } from "../src/store/device-storage";
+import { memoryDeviceStorage } from "../src/store/device-storage-port";
+import { StoreClient } from "../src/store/store-client";
+import { launchChromium } from "./support/chromium";
+import { startTestDeployment, type TestDeployment } from "./support/test-server";
+
+// Four phones play a whole game of Vodoz Iraz: each player answers about themselves, then drags
+// the others' faces onto the answers they think those players wrote.
+
+let deployment: TestDeployment;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  deployment = await startTestDeployment();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close().catch(() => {});
+  await browser?.close();
+  await deployment?.stop();
+});
+
+/** Set SMALL_TALK_SHOTS to a folder to keep a picture of each screen at each phone's width. */
+async function snap(player: Player, name: string): Promise<void> {
+  const folder = process.env.SMALL_TALK_SHOTS;
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  await player.page.screenshot({ path: path.join(folder, `${name}-${player.width}.png`) });
+}
+
+/** One of the app's own pictures as served, to stand in for an uploaded face. */
+function servedPicture(prefix: string): string {
+  const assets = path.resolve(import.meta.dirname, "..", "dist", "assets");
+  const file = readdirSync(assets).find(
+    (name) => name.startsWith(`${prefix}-`) && name.endsWith(".png"),
+  );
+  if (!file) throw new Error(`no ${prefix} picture in dist/assets: run npx vite build first`);
+  return `${deployment.url}/assets/${file}`;
+}
+
+interface Player {
+  name: string;
+  id: string;
+  width: number;
+  page: Page;
+  touch: CDPSession;
+}
+
+/**
+ * A phone of `width` points whose player has just been given a name and a picture, so the app
+ * opens on the home page. `plainHttp` takes away what browsers withhold outside a secure context.
+ */
+async function newPlayer(
+  name: string,
+  picture: string,
+  width: number,
+  plainHttp = false,
+): Promise<Player> {
+  const credential = makeCredential();
+  const id = userIdFromCredential(credential);
+  const wsBase = deployment.url.replace(/^http/, "ws");
+  const db = new StoreClient({
+    deviceStorage: memoryDeviceStorage(),
+    open: (address, proof) =>
+      openDatabase(`${wsBase}/db/${address.slice(address.lastIndexOf("/") + 1)}`, {
+        socketFactory: (url) => new WebSocket(url),
+        ...(proof === null ? {} : { credential: proof }),
+      }),
+  });
+  db.setCredential(credential);
+  await db.createUser({ id, name, picture: servedPicture(picture) });
+  db.close();
+
+  const context = await browser.newContext({
+    viewport: { width, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent:
+      "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36",
+  });
+  contexts.push(context);
+  await context.addInitScript(
+    ({ keys, values, bare }) => {
+      localStorage.setItem(keys[0], values[0]);
+      localStorage.setItem(keys[1], values[1]);
+      if (bare) {
+        // As a phone on the home network sees the app over plain HTTP.
+        Object.defineProperty(Crypto.prototype, "randomUUID", { value: undefined });
+        delete (window as { caches?: CacheStorage }).caches;
+        Object.defineProperty(Navigator.prototype, "share", { value: undefined });
+        Object.defineProperty(Navigator.prototype, "clipboard", { get: () => undefined });
+      }
+    },
+    {
+      keys: [CREDENTIAL_STORAGE_KEY, USER_STORAGE_KEY] as const,
+      values: [credential, id] as const,
+      bare: plainHttp,
+    },
+  );
+  const page = await context.newPage();
+  await page.goto(deployment.url);
+  await page.getByRole("button", { name: "JOIN GAME" }).waitFor();
+  return { name, id, width, page, touch: await context.newCDPSession(page) };
+}
+
+async function dismissInstructions(page: Page): Promise<void> {
+  const dialog = page.getByRole("dialog", { name: "Vodoz Iraz" });
+  await dialog.waitFor();
+  await dialog.getByRole("button", { name: "Got it" }).click();
+  await dialog.waitFor({ state: "detached" });
+}
+
+async function gather(host: Player, guests: Player[]): Promise<void> {
+  await host.page.getByRole("link", { name: "START GAME" }).click();
+  const card = host.page.getByRole("article", { name: "Vodoz Iraz" });
+  await card.scrollIntoViewIfNeeded();
+  await card.getByRole("button", { name: "PLAY" }).click();
+  await host.page
+    .getByRole("dialog", { name: "Vodoz Iraz" })
+    .getByRole("button", { name: "PLAY" })
+    .click();
+  await host.page.getByRole("heading", { name: "Quonkle Gathering" }).waitFor();
+  await dismissInstructions(host.page);
+  const secret = (await host.page.getByTestId("game-secret").textContent()) ?? "";
+  for (const { page } of guests) {
+    await page.getByRole("button", { name: "JOIN GAME" }).click();
+    await page.getByRole("textbox", { name: "Game secret" }).fill(secret);
+    await page.getByRole("button", { name: "LET'S ROLL" }).click();
+    await page.getByRole("heading", { name: "Quonkle Gathering" }).waitFor();
+    await dismissInstructions(page);
+  }
+  await host.page.getByRole("button", { name: "START GAME" }).click();
+}
+
+/** Nothing on the screen reaches past the phone's width, and every control is 44 points or more. */
+async function fitsPhone(page: Page): Promise<void> {
+  const { content, screen, small } = await page.evaluate(() => ({
+    content: document.documentElement.scrollWidth,
+    screen: window.innerWidth,
+    small: [...document.querySelectorAll("button, textarea, [data-testid=draggable-face]")]
+      .map((element) => element.getBoundingClientRect())
+      .filter((box) => box.width > 0 && (box.width < 44 || box.height < 44)).length,
+  }));
+  expect(content).toBeLessThanOrEqual(screen);
+  expect(small).toBe(0);
+}
+
+const answerOf = (player: Player, question: number) => `${player.name} on question ${question + 1}`;
+
+async function centreOf(page: Page, selector: string) {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not drawn`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * A finger on the face of `faceId`, moved in steps onto the row showing `text` and lifted;
+ * `whileHeld` runs with the face over the row.
+ */
+async function dragFace(
+  player: Player,
+  faceId: string,
+  text: string,
+  whileHeld?: () => Promise<void>,
+): Promise<void> {
+  const { page, touch } = player;
+  const from = await centreOf(page, `[data-face="${faceId}"] [data-testid=draggable-face]`);
+  const row = page.locator(".st-guess-row", { hasText: text });
+  await row.scrollIntoViewIfNeeded();
+  const box = await row.boundingBox();
+  if (!box) throw new Error(`no row shows ${text}`);
+  // The board measures a face's travel from the bottom of its cell, which lies a line of faces
+  // for each line below it, plus a gap, above the list: aim that at the middle of the row.
+  const cell = await page.locator(`[data-face="${faceId}"] .face-cell`).boundingBox();
+  if (!cell) throw new Error("the face's cell is not drawn");
+  const start = { x: Math.round(from.x), y: Math.round(from.y) };
+  const to = {
+    x: Math.round(box.x + box.width / 2),
+    y: Math.round(start.y + (box.y + box.height / 2 - (cell.y + cell.height))),
+  };
+  const send = (type: "touchStart" | "touchMove" | "touchEnd", x: number, y: number) =>
+    touch.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchEnd" ? [] : [{ x, y, id: 1 }],
+    });
+  await send("touchStart", start.x, start.y);
+  const steps = 8;
+  for (let step = 1; step <= steps; step++) {
+    await send(
+      "touchMove",
+      Math.round(start.x + ((to.x - start.x) * step) / steps),
+      Math.round(start.y + ((to.y - start.y) * step) / steps),
+    );
+  }
+  if (whileHeld) await whileHeld();
+  await send("touchEnd", 0, 0);
+  // The board shows the guess once it has come back from the record; after the last guess of
+  // all the results take the board's place.
+  await page
+    .locator(".st-guess-row", { hasText: text })
+    .and(page.locator(`[data-guess="${faceId}"]`))
+    .or(page.getByText("You Scored"))
+    .waitFor();
+}
+
+describe("Vodoz Iraz on four phones", () => {
+  it("a whole game of six questions by touch, each phone scoring its right guesses", {
+    timeout: 400_000,
+  }, async () => {
+    const players = [
+      await newPlayer("Hana", "app_image", 320),
+      await newPlayer("Gil", "hat", 360),
+      await newPlayer("Ida", "profile", 430),
+      await newPlayer("Olu", "small_talk", 360, true),
+    ];
+    const [host, ...guests] = players as [Player, ...Player[]];
+    const byId = new Map(players.map((player) => [player.id, player]));
+    const totals = new Map(players.map((player) => [player.id, 0]));
+    const rightThisQuestion = new Map<string, number>();
+    await gather(host, guests);
+
+    for (let question = 0; question < 6; question++) {
+      for (const player of players) {
+        const field = player.page.getByRole("textbox", { name: "Your answer" });
+        await field.waitFor();
+        await player.page.getByText(`${question + 1} of 6`).waitFor();
+        if (question === 0) {
+          // Past the busy overlay of a new question.
+          await player.page.getByRole("status", { name: "Loading" }).waitFor({ state: "detached" });
+          await fitsPhone(player.page);
+          await snap(player, "question");
+        }
+        await field.fill(answerOf(player, question));
+        await player.page.getByRole("button", { name: "Answer" }).click();
+      }
+
+      for (const [index, player] of players.entries()) {
+        const { page } = player;
+        await page.locator(".st-guess-row").nth(2).waitFor();
+        const faceIds = await page
+          .locator("[data-face]")
+          .evaluateAll((faces) => faces.map((face) => face.getAttribute("data-face") ?? ""));
+        expect(faceIds).toHaveLength(3);
+        expect(faceIds).not.toContain(player.id);
+        if (question === 0) {
+          await page.getByText("To vote drag a face to an answer.", { exact: false }).waitFor();
+        }
+        // 0, 1 or 3 right, varying by phone and question; the others each on another's answer.
+        const right = [0, 1, 3][(index + question) % 3] as number;
+        const rest = faceIds.slice(right);
+        const target = new Map(faceIds.slice(0, right).map((id) => [id, id]));
+        for (const [i, id] of rest.entries()) target.set(id, rest[(i + 1) % rest.length] as string);
+
+        if (question === 0 && index === 0) {
+          // A face put on an answer and then displaced by another face.
+          const [first, second] = faceIds as [string, string];
+          await dragFace(player, first, answerOf(byId.get(second) as Player, question));
+          await dragFace(player, second, answerOf(byId.get(second) as Player, question));
+          expect(await page.locator(`[data-face="${first}"]`).getAttribute("data-placed")).toBe("");
+        }
+        for (const [faceId, authorId] of target) {
+          const held = question === 0 && faceId === faceIds[0];
+          await dragFace(
+            player,
+            faceId,
+            answerOf(byId.get(authorId) as Player, question),
+            held
+              ? async () => {
+                  await fitsPhone(page);
+                  await snap(player, "board-drag");
+                }
+              : undefined,
+          );
+        }
+        if (index < players.length - 1) {
+          await page.getByText("Waiting for other players to finish voting...").waitFor();
+        }
+        totals.set(player.id, (totals.get(player.id) ?? 0) + right);
+        rightThisQuestion.set(player.id, right);
+      }
+
+      for (const player of players) {
+        const { page } = player;
+        await page.getByText("You Scored").waitFor();
+        await page.getByText(`🎉 ROUND ${question + 1} 🎉`).waitFor();
+        expect(await page.getByTestId("points").textContent()).toBe(
+          String(rightThisQuestion.get(player.id)),
+        );
+        if (player !== host) await page.getByText("Waiting for host").waitFor();
+        if (question === 0) {
+          await fitsPhone(page);
+          await snap(player, "results");
+        }
+      }
+      // Every phone's scoreboard shows the same totals, once every phone's points are in.
+      const expected = players.map((player) => `${player.id}:${totals.get(player.id)}`).sort();
+      const boards: string[][] = [];
+      for (const { page } of players) {
+        await expect
+          .poll(async () =>
+            (
+              await page
+                .locator(".scoreboard__line, .st-scoreboard__line")
+                .evaluateAll((lines) =>
+                  lines.map(
+                    (line) => `${line.getAttribute("data-player")}:${line.textContent?.trim()}`,
+                  ),
+                )
+            )
+              .slice()
+              .sort(),
+          )
+          .toEqual(expected);
+        boards.push(
+          await page
+            .locator(".scoreboard__line, .st-scoreboard__line")
+            .evaluateAll((lines) => lines.map((line) => line.getAttribute("data-player") ?? "")),
+        );
+      }
+      for (const board of boards) expect(board).toEqual(boards[0]);
+      await host.page.getByRole("button", { name: "NEXT" }).click();
+    }
+
+    // After the sixth question every phone leaves the answers screen for the end of the game.
+    for (const { page } of players) {
+      await page.getByRole("main", { name: "Answers" }).waitFor({ state: "detached" });
+      expect(await page.getByRole("textbox", { name: "Your answer" }).count()).toBe(0);
+    }
+  });
+});
