@@ -102,6 +102,18 @@ describe("the Vodoz Iraz results", () => {
     expect(view.querySelector("[data-testid=points]")?.textContent).toBe("3");
     expect(rows(view).map((row) => row.pink)).toEqual([false, true, true, true]);
     await eventually(() => expect(ann.game().scores?.[ann.user().id]).toBe(3));
+
+    // Shown afresh (a reload of the screen), the same question's points are not added again.
+    showOn(ann, null);
+    showOn(ann, <Results />);
+    // A write of Ann's own travels after anything the second showing could have written.
+    await guess(ann, ann, bo);
+    await eventually(() =>
+      expect(activeAnswers(ann.game())[ann.user().id]?.votes?.[ann.user().id]?.id).toBe(
+        bo.user().id,
+      ),
+    );
+    expect(ann.game().scores?.[ann.user().id]).toBe(3);
   });
 
   it("leaves out the answer of a player who left, and with it a right guess on it", async () => {
