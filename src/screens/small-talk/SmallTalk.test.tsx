@@ -1,13 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { openTcpGate } from "../../../realtime/client/test-kit/tcp-gate";
 import type { TestServer } from "../../../realtime/server/testing";
 import { allPlayersVoted } from "../../core/game-flow/small-talk-guesses";
 import { configValues, type GamePhone, launchGamePhone } from "../../core/test-kit/game-phones";
 import { closePhones, startAppDatabase } from "../../core/test-kit/phones";
+import { telemetry } from "../../core/test-kit/telemetry-record";
 import { type AnswerEntry, questionAt } from "../../store/record-layout";
 import { fakeWebAnimations } from "../../ui/web-animations.fake";
 import { launchPagePhone, type PagePhone, startGame, until } from "../game/test-kit/page-phones";
+import { SEND_FAILED_MESSAGE } from "../real-answer/questions/RealAnswerQuestion";
 import { SMALL_TALK_PAGE } from "./SmallTalk";
 
 vi.mock("../../platform/telemetry-transport", () => import("../../core/test-kit/telemetry-record"));
@@ -22,6 +25,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
+  telemetry.clear();
   fakeWebAnimations();
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
@@ -33,8 +37,8 @@ afterEach(() => {
 });
 
 /** A started Vodoz Iraz game of three, the host's phone on its page. */
-async function onSmallTalk(timer = false) {
-  const host = await launchPagePhone(server, "Hana", configValues(), [SMALL_TALK_PAGE]);
+async function onSmallTalk(timer = false, hostServer: TestServer = server) {
+  const host = await launchPagePhone(hostServer, "Hana", configValues(), [SMALL_TALK_PAGE]);
   const guests = [await launchGamePhone(server, "Gil"), await launchGamePhone(server, "Ivy")];
   await startGame("small-talk", host, guests, timer);
   if (timer) vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
@@ -109,6 +113,33 @@ describe("the Vodoz Iraz question", () => {
     const prompt = host.view.getByText(/^question \d$/);
     const follows = field(host).compareDocumentPosition(prompt) & Node.DOCUMENT_POSITION_FOLLOWING;
     expect(follows !== 0).toBe(under);
+  });
+
+  it("says so when the answer does not get through, and Answer sends it again", async () => {
+    const gate = await openTcpGate(server.port);
+    try {
+      const { host } = await onSmallTalk(false, {
+        ...server,
+        url: `ws://127.0.0.1:${gate.port}/db`,
+      });
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      type(host, "I collect spoons");
+      gate.freeze();
+      fireEvent.click(answerButton(host));
+      await act(() => vi.advanceTimersByTimeAsync(16_000));
+      await until(() => expect(host.view.getByRole("alert").textContent).toBe(SEND_FAILED_MESSAGE));
+      expect(answerButton(host).disabled).toBe(false);
+      const attempts = () =>
+        telemetry.breadcrumbs().filter((crumb) => crumb === "game:player_answer_attempt").length;
+      expect(attempts()).toBe(1);
+      fireEvent.click(answerButton(host));
+      expect(host.view.queryByRole("alert")).toBeNull();
+      expect(attempts()).toBe(2);
+    } finally {
+      vi.useRealTimers();
+      closePhones();
+      await gate.close();
+    }
   });
 
   it("never counts down in an untimed game", async () => {
