@@ -9,7 +9,8 @@ import { closePhones, eventually, startAppDatabase } from "../../core/test-kit/p
 import { useUser } from "../../core/UserProvider";
 import { questionAt } from "../../store/record-layout";
 import { fakeWebAnimations } from "../../ui/web-animations.fake";
-import { AnswerList, BOARD_HINT, WAITING_FOR_VOTES } from "./AnswerList";
+import { WAITING_FOR_VOTES } from "../real-answer/AnswerList";
+import { AnswerList, BOARD_HINT } from "./AnswerList";
 import {
   activeAnswers,
   answerAll,

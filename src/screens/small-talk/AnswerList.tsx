@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from "react";
 import { getFaces, getShownAnswers } from "../../core/game-flow/small-talk-guesses";
 import type { AnswerEntry, PlayerSummary, QuestionEntry } from "../../store/record-layout";
+import { WAITING_FOR_VOTES } from "../real-answer/AnswerList";
 import { FACES_PER_ROW, PLAYER_MARGIN_BOTTOM } from "../real-answer/row-geometry";
 import { AnimatedPlayer } from "./AnimatedPlayer";
 import { GuessRow } from "./GuessRow";
@@ -9,7 +10,6 @@ import "./small-talk.css";
 
 export const BOARD_HINT =
   "To vote drag a face to an answer. To change your vote drag the face to a different answer.";
-export const WAITING_FOR_VOTES = "Waiting for other players to finish voting...";
 
 export interface AnswerListProps {
   /** The question's whole answers map. */

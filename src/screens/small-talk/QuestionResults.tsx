@@ -35,7 +35,7 @@ export function QuestionResults({ userAnswers, players }: QuestionResultsProps) 
     saveScore(points, question).catch(recordError);
   }, [saveScore, points, question]);
 
-  if (!game) return <Redirect to={ROUTES.DEFAULT} />;
+  if (!game) return <Redirect to={ROUTES.DEFAULT} replace />;
 
   return (
     <section className="st-results">
