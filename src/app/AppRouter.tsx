@@ -1,25 +1,25 @@
-import { useMemo } from "react";
+import { type ComponentType, useEffect, useMemo } from "react";
 import { Route, Router, Switch } from "wouter";
 import { memoryLocation } from "wouter/memory-location";
 import { HomePage } from "../screens/home/HomePage";
 import { Profile } from "../screens/home/Profile";
 import { Games } from "../screens/lobby/Games";
 import { WaitingRoom } from "../screens/lobby/WaitingRoom";
-import {
-  FloridaWho,
-  SayWhat,
-  TrueReview,
-  Untitled,
-} from "../screens/real-answer/real-answer-pages";
-import { SmallTalk } from "../screens/small-talk/SmallTalk";
 import { Answers } from "../screens/tutorial/Answers";
 import { ProfileSetup } from "../screens/tutorial/ProfileSetup";
 import { Question } from "../screens/tutorial/Question";
 import { Results } from "../screens/tutorial/Results";
+import { LazyGamePage, loadGamePages } from "./lazy-game-pages";
 import { ROUTES } from "./routes";
 
+const SayWhat = () => <LazyGamePage pick={(pages) => pages.SayWhat} />;
+const FloridaWho = () => <LazyGamePage pick={(pages) => pages.FloridaWho} />;
+const Untitled = () => <LazyGamePage pick={(pages) => pages.Untitled} />;
+const TrueReview = () => <LazyGamePage pick={(pages) => pages.TrueReview} />;
+const SmallTalk = () => <LazyGamePage pick={(pages) => pages.SmallTalk} />;
+
 /** Screen of each route, in table order. */
-const SCREENS: readonly { path: string; screen: () => React.JSX.Element }[] = [
+const SCREENS: readonly { path: string; screen: ComponentType }[] = [
   { path: ROUTES.DEFAULT, screen: HomePage },
   { path: ROUTES.PROFILE, screen: Profile },
   { path: ROUTES.GAMES, screen: Games },
@@ -48,6 +48,10 @@ function exactPath(route: string) {
  */
 export function AppRouter({ initialPath = ROUTES.DEFAULT }: { initialPath?: string }) {
   const location = useMemo(() => memoryLocation({ path: initialPath }), [initialPath]);
+  useEffect(() => {
+    // Fetched while the player is still on the home page, so a started game shows at once.
+    loadGamePages().catch(() => {});
+  }, []);
   return (
     <Router hook={location.hook} parser={exactPath}>
       <Switch>

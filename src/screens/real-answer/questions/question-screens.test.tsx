@@ -231,7 +231,7 @@ describe("sending the answer", () => {
 describe("running out of time", () => {
   it.each([
     { game: "say-what", made: /^[a-z]+ [a-z]+$/ },
-    { game: "florida-who", made: /^florida [a-z]{1,9} bites [a-z]{1,9} \d$/ },
+    { game: "florida-who", made: /^florida [a-z-]{1,9} bites [a-z-]{1,9} \d$/ },
   ] as const)(
     "$game: at 0 the dialog, and Roll the dice sends a made-up answer instead of the typed one",
     async ({ game, made }) => {
