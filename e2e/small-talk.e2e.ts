@@ -1,15 +1,18 @@
-import { mkdirSync, readdirSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import path from "node:path";
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { WebSocket } from "ws";
-import { openDatabase } from "../realtime/client/database";
-import { makeCredential, userIdFromCredential } from "../realtime/protocol/identity";
-import { CREDENTIAL_STORAGE_KEY } from "../src/core/player-identity";
 import { USER_STORAGE_KEY } from "../src/store/device-storage";
-import { memoryDeviceStorage } from "../src/store/device-storage-port";
-import { StoreClient } from "../src/store/store-client";
 import { launchChromium } from "./support/chromium";
+import {
+  fitsWidth,
+  hostGame,
+  joinGame,
+  type Player as LobbyPlayer,
+  returningPlayer,
+  smallTargets,
+  startGame,
+} from "./support/lobby-steps";
 import { startTestDeployment, type TestDeployment } from "./support/test-server";
 
 // Four phones play a whole game of Vodoz Iraz: each player answers about themselves, then drags
@@ -17,7 +20,7 @@ import { startTestDeployment, type TestDeployment } from "./support/test-server"
 
 let deployment: TestDeployment;
 let browser: Browser;
-const contexts: BrowserContext[] = [];
+const phones: Player[] = [];
 
 beforeAll(async () => {
   deployment = await startTestDeployment();
@@ -25,10 +28,16 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => {});
+  for (const { context } of phones) await context.close().catch(() => {});
   await browser?.close();
   await deployment?.stop();
 });
+
+interface Player extends LobbyPlayer {
+  id: string;
+  width: number;
+  touch: CDPSession;
+}
 
 /** Set SMALL_TALK_SHOTS to a folder to keep a picture of each screen at each phone's width. */
 async function snap(player: Player, name: string): Promise<void> {
@@ -38,27 +47,9 @@ async function snap(player: Player, name: string): Promise<void> {
   await player.page.screenshot({ path: path.join(folder, `${name}-${player.width}.png`) });
 }
 
-/** One of the app's own pictures as served, to stand in for an uploaded face. */
-function servedPicture(prefix: string): string {
-  const assets = path.resolve(import.meta.dirname, "..", "dist", "assets");
-  const file = readdirSync(assets).find(
-    (name) => name.startsWith(`${prefix}-`) && name.endsWith(".png"),
-  );
-  if (!file) throw new Error(`no ${prefix} picture in dist/assets: run npx vite build first`);
-  return `${deployment.url}/assets/${file}`;
-}
-
-interface Player {
-  name: string;
-  id: string;
-  width: number;
-  page: Page;
-  touch: CDPSession;
-}
-
 /**
- * A phone of `width` points whose player has just been given a name and a picture, so the app
- * opens on the home page. `plainHttp` takes away what browsers withhold outside a secure context.
+ * A phone of `width` points whose player has a name and a picture. `plainHttp` takes away what
+ * browsers withhold outside a secure context, as a phone on the home network sees the app.
  */
 async function newPlayer(
   name: string,
@@ -66,94 +57,38 @@ async function newPlayer(
   width: number,
   plainHttp = false,
 ): Promise<Player> {
-  const credential = makeCredential();
-  const id = userIdFromCredential(credential);
-  const wsBase = deployment.url.replace(/^http/, "ws");
-  const db = new StoreClient({
-    deviceStorage: memoryDeviceStorage(),
-    open: (address, proof) =>
-      openDatabase(`${wsBase}/db/${address.slice(address.lastIndexOf("/") + 1)}`, {
-        socketFactory: (url) => new WebSocket(url),
-        ...(proof === null ? {} : { credential: proof }),
-      }),
-  });
-  db.setCredential(credential);
-  await db.createUser({ id, name, picture: servedPicture(picture) });
-  db.close();
-
-  const context = await browser.newContext({
-    viewport: { width, height: 740 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    userAgent:
-      "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36",
-  });
-  contexts.push(context);
-  await context.addInitScript(
-    ({ keys, values, bare }) => {
-      localStorage.setItem(keys[0], values[0]);
-      localStorage.setItem(keys[1], values[1]);
-      if (bare) {
-        // As a phone on the home network sees the app over plain HTTP.
-        Object.defineProperty(Crypto.prototype, "randomUUID", { value: undefined });
-        delete (window as { caches?: CacheStorage }).caches;
-        Object.defineProperty(Navigator.prototype, "share", { value: undefined });
-        Object.defineProperty(Navigator.prototype, "clipboard", { get: () => undefined });
-      }
-    },
-    {
-      keys: [CREDENTIAL_STORAGE_KEY, USER_STORAGE_KEY] as const,
-      values: [credential, id] as const,
-      bare: plainHttp,
-    },
-  );
-  const page = await context.newPage();
-  await page.goto(deployment.url);
-  await page.getByRole("button", { name: "JOIN GAME" }).waitFor();
-  return { name, id, width, page, touch: await context.newCDPSession(page) };
-}
-
-async function dismissInstructions(page: Page): Promise<void> {
-  const dialog = page.getByRole("dialog", { name: "Vodoz Iraz" });
-  await dialog.waitFor();
-  await dialog.getByRole("button", { name: "Got it" }).click();
-  await dialog.waitFor({ state: "detached" });
-}
-
-async function gather(host: Player, guests: Player[]): Promise<void> {
-  await host.page.getByRole("link", { name: "START GAME" }).click();
-  const card = host.page.getByRole("article", { name: "Vodoz Iraz" });
-  await card.scrollIntoViewIfNeeded();
-  await card.getByRole("button", { name: "PLAY" }).click();
-  await host.page
-    .getByRole("dialog", { name: "Vodoz Iraz" })
-    .getByRole("button", { name: "PLAY" })
-    .click();
-  await host.page.getByRole("heading", { name: "Quonkle Gathering" }).waitFor();
-  await dismissInstructions(host.page);
-  const secret = (await host.page.getByTestId("game-secret").textContent()) ?? "";
-  for (const { page } of guests) {
-    await page.getByRole("button", { name: "JOIN GAME" }).click();
-    await page.getByRole("textbox", { name: "Game secret" }).fill(secret);
-    await page.getByRole("button", { name: "LET'S ROLL" }).click();
-    await page.getByRole("heading", { name: "Quonkle Gathering" }).waitFor();
-    await dismissInstructions(page);
+  const made = await returningPlayer(browser, deployment, name, picture);
+  const { page, context } = made;
+  await page.setViewportSize({ width, height: 740 });
+  if (plainHttp) {
+    await context.addInitScript(() => {
+      Object.defineProperty(Crypto.prototype, "randomUUID", { value: undefined });
+      delete (window as { caches?: CacheStorage }).caches;
+      Object.defineProperty(Navigator.prototype, "share", { value: undefined });
+      Object.defineProperty(Navigator.prototype, "clipboard", { get: () => undefined });
+    });
+    await page.reload();
+    await page.getByRole("button", { name: "JOIN GAME" }).waitFor();
+    expect(await page.evaluate(() => typeof crypto.randomUUID)).toBe("undefined");
   }
-  await host.page.getByRole("button", { name: "START GAME" }).click();
+  const id = (await page.evaluate((key) => localStorage.getItem(key), USER_STORAGE_KEY)) ?? "";
+  const player = { ...made, id, width, touch: await context.newCDPSession(page) };
+  phones.push(player);
+  return player;
 }
 
-/** Nothing on the screen reaches past the phone's width, and every control is 44 points or more. */
+/** Nothing scrolls sideways, and every control, faces included, is 44 points or more. */
 async function fitsPhone(page: Page): Promise<void> {
-  const { content, screen, small } = await page.evaluate(() => ({
-    content: document.documentElement.scrollWidth,
-    screen: window.innerWidth,
-    small: [...document.querySelectorAll("button, textarea, [data-testid=draggable-face]")]
-      .map((element) => element.getBoundingClientRect())
-      .filter((box) => box.width > 0 && (box.width < 44 || box.height < 44)).length,
-  }));
-  expect(content).toBeLessThanOrEqual(screen);
-  expect(small).toBe(0);
+  await fitsWidth(page);
+  expect(await smallTargets(page)).toEqual([]);
+  const smallFaces = await page.locator("[data-testid=draggable-face]").evaluateAll(
+    (faces) =>
+      faces.filter((face) => {
+        const box = face.getBoundingClientRect();
+        return box.width < 44 || box.height < 44;
+      }).length,
+  );
+  expect(smallFaces).toBe(0);
 }
 
 const answerOf = (player: Player, question: number) => `${player.name} on question ${question + 1}`;
@@ -228,7 +163,9 @@ describe("Vodoz Iraz on four phones", () => {
     const byId = new Map(players.map((player) => [player.id, player]));
     const totals = new Map(players.map((player) => [player.id, 0]));
     const rightThisQuestion = new Map<string, number>();
-    await gather(host, guests);
+    const secret = await hostGame(host, "Vodoz Iraz");
+    for (const guest of guests) await joinGame(guest, secret, "Vodoz Iraz");
+    await startGame(host, players.length);
 
     for (let question = 0; question < 6; question++) {
       for (const player of players) {
