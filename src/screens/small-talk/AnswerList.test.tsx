@@ -8,7 +8,7 @@ import type { GamePhone } from "../../core/test-kit/game-phones";
 import { closePhones, eventually, startAppDatabase } from "../../core/test-kit/phones";
 import { useUser } from "../../core/UserProvider";
 import { questionAt } from "../../store/record-layout";
-import { fakeWebAnimations } from "../../ui/web-animations.fake";
+import { type AskedAnimation, fakeWebAnimations } from "../../ui/web-animations.fake";
 import { WAITING_FOR_VOTES } from "../real-answer/AnswerList";
 import { AnswerList, BOARD_HINT } from "./AnswerList";
 import {
@@ -27,14 +27,16 @@ vi.mock("../../platform/image-cache", () => ({
 }));
 
 let server: TestServer;
+let asked: AskedAnimation[];
 beforeAll(async () => {
   server = await startAppDatabase();
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  fakeWebAnimations();
+  asked = fakeWebAnimations();
 });
 afterEach(() => {
+  vi.useRealTimers();
   cleanup();
   closePhones();
   vi.restoreAllMocks();
@@ -66,6 +68,13 @@ const rowTexts = (view: HTMLElement) =>
   [...view.querySelectorAll(".st-guess-row")].map((row) => row.textContent);
 const guessesShown = (view: HTMLElement) =>
   [...view.querySelectorAll(".st-guess-row")].map((row) => row.getAttribute("data-guess"));
+/** The faces whose pulse layer was asked to grow to 1.3. */
+const pulsed = (view: HTMLElement) =>
+  [...view.querySelectorAll("[data-face]")]
+    .filter((face) =>
+      asked.some((animation) => animation.to === "scale(1.3)" && face.contains(animation.element)),
+    )
+    .map((face) => face.getAttribute("data-face"));
 /** Rows are 75 high and, with nothing measured, a face starts 10 above the list. */
 const toRow = (row: number) => 10 + 75 * row + 30;
 
@@ -131,15 +140,23 @@ describe("the Vodoz Iraz board", () => {
     const phones = await smallTalkParty(server, ["Ann", "Bo", "Cy"]);
     await answerAll(phones);
     const [ann, bo, cy] = phones as [GamePhone, GamePhone, GamePhone];
+    // The pulse runs on an interval; the sockets keep their own timers.
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const view = showOn(ann, <Board />);
     expect(view.textContent).toContain(BOARD_HINT);
     expect(view.textContent).not.toContain(WAITING_FOR_VOTES);
+    act(() => vi.advanceTimersByTime(3000));
+    // Only the first face pulses, every 3000 ms.
+    expect(pulsed(view)).toEqual([bo.user().id]);
 
     dragDown(faceOf(view, bo.user().id), toRow(0));
     dragDown(faceOf(view, cy.user().id), toRow(1));
     await eventually(() => expect(view.textContent).toContain(WAITING_FOR_VOTES));
-    showOn(ann, <Board />);
     expect(view.textContent).not.toContain(BOARD_HINT);
+    // Placed, the first face pulses no more.
+    asked.length = 0;
+    act(() => vi.advanceTimersByTime(6000));
+    expect(pulsed(view)).toEqual([]);
 
     // Bo dropped on Cy's row displaces Cy: one guess short again, the waiting line goes.
     dragDown(faceOf(view, bo.user().id), toRow(1));
@@ -149,14 +166,17 @@ describe("the Vodoz Iraz board", () => {
     );
   });
 
-  it("shows no hint on a later question", async () => {
+  it("shows neither hint nor pulse on a later question", async () => {
     const phones = await smallTalkParty(server, ["Ann", "Bo", "Cy"]);
     const [ann] = phones as [GamePhone];
     await act(() => ann.ctx().nextQuestion());
     await eventually(() => expect(ann.game().activeQuestion).toBe(1));
     await answerAll(phones);
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const view = showOn(ann, <Board />);
     expect(view.textContent).not.toContain(BOARD_HINT);
+    act(() => vi.advanceTimersByTime(6000));
+    expect(pulsed(view)).toEqual([]);
   });
 
   it("a dragged face shows its player's name and dims the row beneath, until it is let go", async () => {
