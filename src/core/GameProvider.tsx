@@ -13,7 +13,7 @@ import { type ShowAlert, showSystemAlert } from "../platform/system-alert";
 import type { GameRecord, Player, PlayerSummary, SoundEffects } from "../store/record-layout";
 import { StoreContext } from "../store/store-context";
 import type { GamePageName } from "../telemetry/events";
-import { GameSession, type GameState, INITIAL_GAME_STATE, type JoinOutcome } from "./game-session";
+import { GameSession, type GameState, INITIAL_GAME_STATE } from "./game-session";
 import { RemoteConfig } from "./remote-config";
 import { UserContext } from "./UserProvider";
 import { fetchAndGate } from "./version-gate";
@@ -22,8 +22,9 @@ export interface GameContextValue {
   game: GameRecord | null;
   gameKey: string;
   gameOver: boolean;
-  createGame(type: string, timer: boolean): Promise<boolean>;
-  joinGame(secret: string): Promise<JoinOutcome>;
+  /** Operations report failure by throwing; see operation-error.ts. */
+  createGame(type: string, timer: boolean): Promise<void>;
+  joinGame(secret: string): Promise<void>;
   startGame(): Promise<void>;
   quitGame(page?: GamePageName): Promise<void>;
   /** With `question`, the points of that question, added once whatever happens. */
@@ -37,8 +38,6 @@ export interface GameContextValue {
   setShowQuitModal(show: boolean): void;
   acceptTieBreak(): Promise<void>;
   shouldUpdate: boolean;
-  /** Why the last `createGame` yielded false, worded for the player; empty otherwise. */
-  createFailure: string;
 }
 
 const outside = "You are accessing game context outside of the GAME Provider";
@@ -50,14 +49,8 @@ const OUTSIDE_THE_PROVIDER: GameContextValue = {
   game: null,
   gameKey: "",
   gameOver: false,
-  createGame: async () => {
-    warn();
-    return false;
-  },
-  joinGame: async () => {
-    warn();
-    return { joined: false, message: "" };
-  },
+  createGame: nothing,
+  joinGame: nothing,
   startGame: nothing,
   quitGame: nothing,
   saveScore: nothing,
@@ -70,7 +63,6 @@ const OUTSIDE_THE_PROVIDER: GameContextValue = {
   setShowQuitModal: warn,
   acceptTieBreak: nothing,
   shouldUpdate: false,
-  createFailure: "",
 };
 
 export const GameContext = createContext<GameContextValue>(OUTSIDE_THE_PROVIDER);
@@ -180,7 +172,6 @@ export function GameProvider({
       setShowQuitModal: session.setShowQuitModal,
       acceptTieBreak: session.acceptTieBreak,
       shouldUpdate: state.shouldUpdate,
-      createFailure: state.createFailure,
     }),
     [state, session],
   );

@@ -7,9 +7,9 @@ import {
   getUnansweredPlayers,
   hasUserPlacedAllVotes,
 } from "../../core/game-flow/small-talk-guesses";
+import { type QuestionEntry, questionAt } from "../../core/records";
 import { useUser } from "../../core/UserProvider";
 import { showSystemAlert } from "../../platform/system-alert";
-import { type QuestionEntry, questionAt } from "../../store/record-layout";
 import { recordError } from "../../telemetry/crash-reporter";
 import { GAME_PAGES } from "../../telemetry/events";
 import { Loader } from "../../ui/Loader";

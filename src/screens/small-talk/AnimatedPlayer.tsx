@@ -1,5 +1,5 @@
 import { useGame } from "../../core/GameProvider";
-import type { AnswerEntry, PlayerSummary } from "../../store/record-layout";
+import type { AnswerEntry, PlayerSummary } from "../../core/records";
 import { recordError } from "../../telemetry/crash-reporter";
 import { DraggableFace } from "../real-answer/drag/DraggableFace";
 import { getAssignedAnswerId } from "../real-answer/get-assigned-answer-id";

@@ -4,10 +4,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { TestServer } from "../../../realtime/server/testing";
 import { useGame } from "../../core/GameProvider";
 import { hasUserPlacedAllVotes } from "../../core/game-flow/small-talk-guesses";
+import { questionAt } from "../../core/records";
 import type { GamePhone } from "../../core/test-kit/game-phones";
 import { closePhones, eventually, startAppDatabase } from "../../core/test-kit/phones";
 import { useUser } from "../../core/UserProvider";
-import { questionAt } from "../../store/record-layout";
 import { type AskedAnimation, fakeWebAnimations } from "../../ui/web-animations.fake";
 import { WAITING_FOR_VOTES } from "../real-answer/AnswerList";
 import { AnswerList, BOARD_HINT } from "./AnswerList";

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from "react";
 import { getFaces, getShownAnswers } from "../../core/game-flow/small-talk-guesses";
-import type { AnswerEntry, PlayerSummary, QuestionEntry } from "../../store/record-layout";
+import type { AnswerEntry, PlayerSummary, QuestionEntry } from "../../core/records";
 import { WAITING_FOR_VOTES } from "../real-answer/AnswerList";
 import { FACES_PER_ROW, PLAYER_MARGIN_BOTTOM } from "../real-answer/row-geometry";
 import { AnimatedPlayer } from "./AnimatedPlayer";

@@ -1,4 +1,4 @@
-import type { PlayerSummary } from "../../store/record-layout";
+import type { PlayerSummary } from "../../core/records";
 import { AnswerVote } from "../real-answer/AnswerVote";
 import { ROW_HEIGHT, ROW_MARGIN } from "./board-geometry";
 import "../real-answer/answer-rows.css";

@@ -3,9 +3,9 @@ import { act, cleanup } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { TestServer } from "../../../realtime/server/testing";
 import { useGame } from "../../core/GameProvider";
+import { questionAt } from "../../core/records";
 import type { GamePhone } from "../../core/test-kit/game-phones";
 import { closePhones, eventually, startAppDatabase } from "../../core/test-kit/phones";
-import { questionAt } from "../../store/record-layout";
 import { QuestionResults } from "./QuestionResults";
 import { activeAnswers, answerAll, showOn, smallTalkParty } from "./test-kit/small-talk-party";
 

@@ -4,10 +4,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { openTcpGate } from "../../../realtime/client/test-kit/tcp-gate";
 import type { TestServer } from "../../../realtime/server/testing";
 import { allPlayersVoted } from "../../core/game-flow/small-talk-guesses";
+import { type AnswerEntry, questionAt } from "../../core/records";
 import { configValues, type GamePhone, launchGamePhone } from "../../core/test-kit/game-phones";
 import { closePhones, startAppDatabase } from "../../core/test-kit/phones";
 import { telemetry } from "../../core/test-kit/telemetry-record";
-import { type AnswerEntry, questionAt } from "../../store/record-layout";
 import { fakeWebAnimations } from "../../ui/web-animations.fake";
 import { launchPagePhone, type PagePhone, startGame, until } from "../game/test-kit/page-phones";
 import { SEND_FAILED_MESSAGE } from "../real-answer/questions/RealAnswerQuestion";

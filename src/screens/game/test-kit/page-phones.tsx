@@ -1,10 +1,10 @@
 import { act, screen, within } from "@testing-library/react";
-import { expect } from "vitest";
 import { Route, Router, Switch } from "wouter";
 import { memoryLocation } from "wouter/memory-location";
 import type { TestServer } from "../../../../realtime/server/testing";
 import { ROUTES } from "../../../app/routes";
 import { useGame } from "../../../core/GameProvider";
+import type { GameRecord } from "../../../core/records";
 import {
   allSee,
   configValues,
@@ -12,7 +12,6 @@ import {
   launchGamePhone,
 } from "../../../core/test-kit/game-phones";
 import { MusicContext, type MusicContextValue } from "../../../media/MusicContext";
-import type { GameRecord } from "../../../store/record-layout";
 import { REAL_ANSWER_PAGES } from "../../real-answer/real-answer-pages";
 import { GamePage } from "../GamePage";
 import type { GamePageMember } from "../game-page-member";
@@ -102,12 +101,12 @@ export async function startGame(
   timer = false,
 ): Promise<void> {
   await act(async () => {
-    expect(await host.ctx().createGame(type, timer)).toBe(true);
+    await host.ctx().createGame(type, timer);
   });
   await allSee([host], (game) => game.type === type);
   for (const guest of guests) {
     await act(async () => {
-      expect((await guest.ctx().joinGame(host.game().secret)).joined).toBe(true);
+      await guest.ctx().joinGame(host.game().secret);
     });
   }
   const everyone = [host, ...guests];

@@ -1,6 +1,6 @@
 import { adjectives, animals, names } from "unique-names-generator";
 import { describe, expect, it, vi } from "vitest";
-import type { QuestionEntry } from "../../../store/record-layout";
+import type { QuestionEntry } from "../../../core/records";
 import { clipToLimit, drawFake, isRealAnswer } from "./answer-rules";
 import {
   buildAnswer,

@@ -1,7 +1,7 @@
 import { adjectives, animals, names, uniqueNamesGenerator } from "unique-names-generator";
 import { ANSWER_RULES, GAME_TYPES } from "../../../core/game-catalogue";
 import { fillHeadlineBlanks } from "../../../core/question-bank";
-import type { QuestionEntry } from "../../../store/record-layout";
+import type { QuestionEntry } from "../../../core/records";
 import type { GenerateAnswer } from "../../game/game-page-member";
 
 function word(dictionary: string[]): string {

@@ -1,12 +1,11 @@
 import { act, fireEvent } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { expect } from "vitest";
 import { Router } from "wouter";
 import { memoryLocation } from "wouter/memory-location";
 import type { TestServer } from "../../../../realtime/server/testing";
+import { type GameRecord, questionAt } from "../../../core/records";
 import { allSee, type GamePhone, launchGamePhone } from "../../../core/test-kit/game-phones";
 import { eventually } from "../../../core/test-kit/phones";
-import { type GameRecord, questionAt } from "../../../store/record-layout";
 
 /**
  * Phones in one started Vodoz Iraz game on the test server: the host first, then the guests,
@@ -19,12 +18,12 @@ export async function smallTalkParty(
 ): Promise<GamePhone[]> {
   const [hostName, ...guestNames] = names as [string, ...string[]];
   const host = await launchGamePhone(server, hostName);
-  expect(await act(() => host.ctx().createGame("small-talk", timer))).toBe(true);
+  await act(() => host.ctx().createGame("small-talk", timer));
   await eventually(() => host.game());
   const phones = [host];
   for (const name of guestNames) {
     const guest = await launchGamePhone(server, name);
-    expect((await act(() => guest.ctx().joinGame(host.game().secret))).joined).toBe(true);
+    await act(() => guest.ctx().joinGame(host.game().secret));
     phones.push(guest);
   }
   await allSee(phones, (game) => Object.keys(game.players).length === names.length);
