@@ -1,23 +1,21 @@
+import { GAME_TYPES } from "../../core/game-catalogue";
+import {
+  getRowHeight,
+  calculateCurrentAnswerDropzone as rowUnderFace,
+} from "../real-answer/row-geometry";
+
 /** Height of every answer row of the Vodoz Iraz board, and of the drop zone over it. */
-export const ROW_HEIGHT = 75;
-/** Gap below each answer row. */
-export const ROW_MARGIN = 0;
+export const ROW_HEIGHT = getRowHeight(GAME_TYPES.SMALL_TALK);
+export { ROW_MARGIN } from "../real-answer/row-geometry";
 
 /**
  * The row under a dragged face whose top is `offset` below the top of the visible list, the
- * list scrolled by `scrollOffset`; none past the last row. The boundary at one row height belongs
- * to the first row. A face still above the list lands nowhere, however far the list is scrolled:
- * the rows scrolled out of sight lie under the faces, where nobody can see them.
+ * list scrolled by `scrollOffset`: the boards' one rule, with Vodoz Iraz's rows.
  */
 export function calculateCurrentAnswerDropzone(
   offset: number,
   answers: readonly unknown[],
   scrollOffset: number,
 ): number | undefined {
-  if (answers.length === 0 || !(offset >= 0)) return undefined;
-  const position = offset + scrollOffset;
-  const height = ROW_HEIGHT + ROW_MARGIN;
-  if (position <= height) return 0;
-  const row = Math.floor(position / height);
-  return row < answers.length ? row : undefined;
+  return rowUnderFace(GAME_TYPES.SMALL_TALK, offset, answers, scrollOffset);
 }
