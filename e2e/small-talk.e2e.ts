@@ -222,6 +222,7 @@ describe("Vodoz Iraz on four phones", () => {
         }
         if (index < players.length - 1) {
           await page.getByText("Waiting for other players to finish voting...").waitFor();
+          if (question === 0) await snap(player, "board-placed");
         }
         totals.set(player.id, (totals.get(player.id) ?? 0) + right);
         rightThisQuestion.set(player.id, right);
