@@ -20,7 +20,7 @@ function activeEntries(players: Players): PlayerSummary[] {
     .map(([id, player]) => ({ ...player, id }));
 }
 
-const hasAnswer = (answers: Answers, id: string) => typeof answers?.[id] === "object";
+const hasAnswer = (answers: Answers, id: string) => answers?.[id] != null;
 
 // Who has still to answer is the same question on every board.
 export { allPlayersAnswered, getUnansweredPlayers } from "./answer-progress";
@@ -33,7 +33,7 @@ export function hasUserPlacedAllVotes(
 ): boolean {
   return activeEntries(players)
     .filter((author) => author.id !== playerId && hasAnswer(answers, author.id))
-    .every((author) => answers?.[author.id]?.votes?.[playerId] !== undefined);
+    .every((author) => answers?.[author.id]?.votes?.[playerId] != null);
 }
 
 /**
@@ -67,7 +67,7 @@ export function getShownAnswers(
 ): AnswerEntry[] {
   const authors = new Set(getFaces(players, viewerId).map((player) => player.id));
   return Object.entries(answers ?? {})
-    .filter(([id, answer]) => authors.has(id) && typeof answer === "object")
+    .filter(([id, answer]) => authors.has(id) && answer != null)
     .map(([id, answer]) => ({ ...answer, id }))
     .sort((a, b) => sortKey(a) - sortKey(b) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }

@@ -6,7 +6,7 @@ export type GuessedAnswer = { id: string; votes?: Readonly<Record<string, { id?:
 /** A guess is right when it names the answer's author. */
 export function isRightGuess(answer: GuessedAnswer, voterId: string): boolean {
   const guess = answer.votes?.[voterId];
-  return guess !== undefined && guess.id === answer.id;
+  return guess != null && guess.id === answer.id;
 }
 
 /**
@@ -32,7 +32,7 @@ export function getListedAnswers(
   players: Readonly<Record<string, PlayerSummary>> | undefined,
 ): AnswerEntry[] {
   return Object.entries(answers ?? {})
-    .filter(([id, answer]) => players?.[id]?.active === true && typeof answer === "object")
+    .filter(([id, answer]) => players?.[id]?.active === true && answer != null)
     .map(([id, answer]) => ({ ...answer, id }));
 }
 
