@@ -1,9 +1,10 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
-import type { Browser, CDPSession, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { USER_STORAGE_KEY } from "../src/store/device-storage";
 import { launchChromium } from "./support/chromium";
+import { touchDrag } from "./support/game-phones";
 import {
   fitsWidth,
   hostGame,
@@ -36,7 +37,6 @@ afterAll(async () => {
 interface Player extends LobbyPlayer {
   id: string;
   width: number;
-  touch: CDPSession;
 }
 
 /** Set SMALL_TALK_SHOTS to a folder to keep a picture of each screen at each phone's width. */
@@ -72,7 +72,7 @@ async function newPlayer(
     expect(await page.evaluate(() => typeof crypto.randomUUID)).toBe("undefined");
   }
   const id = (await page.evaluate((key) => localStorage.getItem(key), USER_STORAGE_KEY)) ?? "";
-  const player = { ...made, id, width, touch: await context.newCDPSession(page) };
+  const player = { ...made, id, width };
   phones.push(player);
   return player;
 }
@@ -109,7 +109,7 @@ async function dragFace(
   text: string,
   whileHeld?: () => Promise<void>,
 ): Promise<void> {
-  const { page, touch } = player;
+  const { page } = player;
   const from = await centreOf(page, `[data-face="${faceId}"] [data-testid=draggable-face]`);
   const row = page.locator(".st-guess-row", { hasText: text });
   await row.scrollIntoViewIfNeeded();
@@ -124,22 +124,7 @@ async function dragFace(
     x: Math.round(box.x + box.width / 2),
     y: Math.round(start.y + (box.y + box.height / 2 - (cell.y + cell.height))),
   };
-  const send = (type: "touchStart" | "touchMove" | "touchEnd", x: number, y: number) =>
-    touch.send("Input.dispatchTouchEvent", {
-      type,
-      touchPoints: type === "touchEnd" ? [] : [{ x, y, id: 1 }],
-    });
-  await send("touchStart", start.x, start.y);
-  const steps = 8;
-  for (let step = 1; step <= steps; step++) {
-    await send(
-      "touchMove",
-      Math.round(start.x + ((to.x - start.x) * step) / steps),
-      Math.round(start.y + ((to.y - start.y) * step) / steps),
-    );
-  }
-  if (whileHeld) await whileHeld();
-  await send("touchEnd", 0, 0);
+  await touchDrag(page, start, to, { steps: 8, ...(whileHeld ? { beforeLift: whileHeld } : {}) });
   // The board shows the guess once it has come back from the record; after the last guess of
   // all the results take the board's place.
   await page
