@@ -2,7 +2,6 @@ import { type ComponentType, useEffect, useMemo } from "react";
 import { Route, Router, Switch } from "wouter";
 import { memoryLocation } from "wouter/memory-location";
 import { HomePage } from "../screens/home/HomePage";
-import { PlannedScreen } from "../screens/planned/PlannedScreen";
 import { type LazyScreen, LazyScreenView, lazyScreen } from "./lazy-screen";
 import { ROUTES } from "./routes";
 
@@ -18,11 +17,13 @@ const waitingRoom = lazyScreen(
   () => import("../screens/lobby/WaitingRoom"),
   (m) => m.WaitingRoom,
 );
-const realAnswerPages = () => import("../screens/real-answer/real-answer-pages");
-const sayWhat = lazyScreen(realAnswerPages, (m) => m.SayWhat);
-const floridaWho = lazyScreen(realAnswerPages, (m) => m.FloridaWho);
-const untitled = lazyScreen(realAnswerPages, (m) => m.Untitled);
-const trueReview = lazyScreen(realAnswerPages, (m) => m.TrueReview);
+// Every game page comes in one file: a started game shows whichever page at once.
+const gamePages = () => import("./game-pages");
+const smallTalk = lazyScreen(gamePages, (m) => m.SmallTalk);
+const sayWhat = lazyScreen(gamePages, (m) => m.SayWhat);
+const floridaWho = lazyScreen(gamePages, (m) => m.FloridaWho);
+const untitled = lazyScreen(gamePages, (m) => m.Untitled);
+const trueReview = lazyScreen(gamePages, (m) => m.TrueReview);
 const tutorialProfile = lazyScreen(
   () => import("../screens/tutorial/ProfileSetup"),
   (m) => m.ProfileSetup,
@@ -44,6 +45,7 @@ const tutorialResults = lazyScreen(
 const LAZY_SCREENS: readonly LazyScreen[] = [
   games,
   waitingRoom,
+  smallTalk,
   sayWhat,
   floridaWho,
   untitled,
@@ -64,7 +66,7 @@ const SCREENS: readonly { path: string; screen: ComponentType }[] = [
   { path: ROUTES.PROFILE, screen: () => <LazyScreenView source={profile} /> },
   { path: ROUTES.GAMES, screen: () => <LazyScreenView source={games} /> },
   { path: ROUTES.WAITING_ROOM, screen: () => <LazyScreenView source={waitingRoom} /> },
-  { path: ROUTES.SMALL_TALK, screen: () => <PlannedScreen name="The Vodoz Iraz game page" /> },
+  { path: ROUTES.SMALL_TALK, screen: () => <LazyScreenView source={smallTalk} /> },
   { path: ROUTES.SAY_WHAT, screen: () => <LazyScreenView source={sayWhat} /> },
   { path: ROUTES.FLORIDA_WHO, screen: () => <LazyScreenView source={floridaWho} /> },
   { path: ROUTES.UNTITLED, screen: () => <LazyScreenView source={untitled} /> },

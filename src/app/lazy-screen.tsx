@@ -58,7 +58,7 @@ export function LazyScreenView({ source }: { source: LazyScreen }) {
   if (Shown) return <Shown />;
   if (!failed) return <Loader showBackdrop />;
   return (
-    <main className="planned-screen">
+    <main className="notice-screen">
       <p>{SCREEN_NOT_LOADED_MESSAGE}</p>
       <button type="button" className="action-button" onClick={fetchScreen}>
         Try again

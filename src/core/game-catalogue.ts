@@ -81,7 +81,8 @@ export const games: readonly CatalogueEntry[] = [
     bankKey: "smallTalk",
     pageName: GAME_PAGES.SMALL_TALK,
     picture: { src: smallTalkPicture, width: 200, height: 80 },
-    rowHeight: 60,
+    // Its board's rows also take the faces dropped on them.
+    rowHeight: 75,
   },
   {
     title: "Zizivir Azu",

@@ -1,5 +1,5 @@
-import { render } from "@testing-library/react";
-import { type ReactNode, useContext } from "react";
+import { act, render } from "@testing-library/react";
+import { type ReactNode, useContext, useState } from "react";
 import { expect } from "vitest";
 import type { TestServer } from "../../../realtime/server/testing";
 import type { SystemAlert } from "../../platform/system-alert";
@@ -47,6 +47,14 @@ export interface GamePhone extends Phone {
   exits: number;
   pressBack(): boolean;
   unmount(): void;
+  /** Shows a screen inside the phone's holders; answers the phone's own part of the page. */
+  show(screen: ReactNode): HTMLElement;
+}
+
+function ScreenSlot({ onSetter }: { onSetter: (set: (screen: ReactNode) => void) => void }) {
+  const [screen, setScreen] = useState<ReactNode>(null);
+  onSetter(setScreen);
+  return screen;
 }
 
 /**
@@ -65,6 +73,7 @@ export async function launchGamePhone(
   let user: UserContextValue | undefined;
   let game: GameContextValue | undefined;
   let back: (() => boolean) | null = null;
+  let setScreen: (screen: ReactNode) => void = () => {};
   let configured: () => void = () => {};
   const configLoaded = new Promise<void>((resolve) => {
     configured = resolve;
@@ -83,6 +92,10 @@ export async function launchGamePhone(
     exits: 0,
     pressBack: () => (back as () => boolean)(),
     unmount: () => view.unmount(),
+    show: (screen) => {
+      act(() => setScreen(screen));
+      return view.container;
+    },
   };
   const view = render(
     <StoreProvider db={phone.db}>
@@ -113,6 +126,11 @@ export async function launchGamePhone(
             }}
           />
           {screen}
+          <ScreenSlot
+            onSetter={(set) => {
+              setScreen = set;
+            }}
+          />
         </GameProvider>
       </UserProvider>
     </StoreProvider>,

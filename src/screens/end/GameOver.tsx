@@ -1,7 +1,7 @@
 /** Stands after the last question until the game-over screen is built. */
 export function GameOver() {
   return (
-    <main className="planned-screen">
+    <main className="notice-screen">
       <p>The game is over.</p>
     </main>
   );

@@ -64,7 +64,7 @@ describe("getRowHeight", () => {
     ["untitled", 70],
     ["say-what", 70],
     ["true-review", 60],
-    ["small-talk", 60],
+    ["small-talk", 75],
   ])("%s rows are %i points", (type, height) => {
     expect(getRowHeight(type)).toBe(height);
   });

@@ -14,6 +14,7 @@ import {
 import { MusicContext, type MusicContextValue } from "../../../media/MusicContext";
 import { REAL_ANSWER_PAGES } from "../../real-answer/real-answer-pages";
 import { GamePage } from "../GamePage";
+import type { GamePageMember } from "../game-page-member";
 
 export const HOME_TEXT = "the home page";
 
@@ -50,13 +51,14 @@ function RecordLog({ into }: { into: (GameRecord | null)[] }) {
 }
 
 /**
- * A phone of the test server whose screen is the real-answer game pages behind a memory router,
- * starting at home; the game providers are the app's own.
+ * A phone of the test server whose screen is the game pages of `pages` (the real-answer ones
+ * unless told) behind a memory router, starting at home; the game providers are the app's own.
  */
 export async function launchPagePhone(
   server: TestServer,
   name: string,
   values: Record<string, string> = configValues(),
+  pages: readonly GamePageMember[] = REAL_ANSWER_PAGES,
 ): Promise<PagePhone> {
   const location = memoryLocation({ path: ROUTES.DEFAULT, record: true });
   const records: (GameRecord | null)[] = [];
@@ -71,7 +73,7 @@ export async function launchPagePhone(
         <Router hook={location.hook}>
           <Switch>
             <Route path={ROUTES.DEFAULT}>{HOME_TEXT}</Route>
-            {REAL_ANSWER_PAGES.map((member) => (
+            {pages.map((member) => (
               <Route key={member.route} path={member.route}>
                 <GamePage member={member} />
               </Route>

@@ -20,6 +20,8 @@ export interface FaceDragOptions {
   onHover?(row: number | undefined): void;
   /** The face was let go over `row`, after moving. */
   onDrop(row: number): void;
+  /** The face was let go, or the browser took the touch away, whether it dropped or not. */
+  onRelease?(): void;
 }
 
 const GROWN = 1.6;
@@ -136,6 +138,7 @@ export function useFaceDrag(options: FaceDragOptions) {
         const scale = grow.current.style.transform || `scale(${GROWN})`;
         running.current.push(springTransform(grow.current, scale, "scale(1)", FRICTION, reduced));
       }
+      latest.current.onRelease?.();
       if (cancelled || !held.moved) return;
       const row = latest.current.dropzone(held.dy);
       if (row !== undefined) latest.current.onDrop(row);

@@ -1,0 +1,75 @@
+import { useGame } from "../../core/GameProvider";
+import type { AnswerEntry, PlayerSummary } from "../../core/records";
+import { recordError } from "../../telemetry/crash-reporter";
+import { DraggableFace } from "../real-answer/drag/DraggableFace";
+import { getAssignedAnswerId } from "../real-answer/get-assigned-answer-id";
+import { calculateDistanceToAnswer } from "../real-answer/row-geometry";
+import { calculateCurrentAnswerDropzone } from "./board-geometry";
+import { placeFace } from "./face-placing";
+
+/** The hint pulse of the first face on the first question. */
+export const HINT_PULSE_MS = 3000;
+
+export interface AnimatedPlayerProps {
+  /** The viewer. */
+  userId: string;
+  /** Whose face this is. */
+  player: PlayerSummary;
+  /** The answers on the board, row by row. */
+  answers: readonly AnswerEntry[];
+  /** The face's index among the faces. */
+  playerPos: number;
+  /** Read at each move: the list's scroll offset as it stands. */
+  scrollOffset(): number;
+  /** Lines of faces in the faces area. */
+  faceRows: number;
+  setHoverAnswer(row: number | undefined): void;
+  /** Draws the eye to the face until it is placed or picked up (the first face, first question). */
+  hint?: boolean;
+}
+
+/** Another player's face, dragged onto the answer the viewer thinks they wrote. */
+export function AnimatedPlayer({
+  userId,
+  player,
+  answers,
+  playerPos,
+  scrollOffset,
+  faceRows,
+  setHoverAnswer,
+  hint = false,
+}: AnimatedPlayerProps) {
+  const { voteForPlayer } = useGame();
+  const assignedTo = getAssignedAnswerId(answers, player.id, userId);
+  const dropzone = (dy: number) =>
+    calculateCurrentAnswerDropzone(
+      dy - calculateDistanceToAnswer(playerPos, faceRows),
+      answers,
+      scrollOffset(),
+    );
+  const drop = (row: number) => {
+    const placing = placeFace(answers, player.id, userId, row);
+    if (!placing) return;
+    const { id, name, picture, active } = player;
+    // Taking the face off its old answer and putting it on the new one is one write.
+    voteForPlayer(
+      placing.answerId,
+      { id, name, picture, ...(active === undefined ? {} : { active }) },
+      placing.previousAnswerId,
+    ).catch(recordError);
+  };
+  return (
+    <div className="st-face-slot" data-face={player.id} data-placed={assignedTo ?? ""}>
+      <DraggableFace
+        player={player}
+        pulseEvery={hint && assignedTo === undefined ? HINT_PULSE_MS : null}
+        dropzone={dropzone}
+        onHover={setHoverAnswer}
+        onDrop={drop}
+        // Unlike the real-answer board, no row stays dimmed once the face is let go.
+        onRelease={() => setHoverAnswer(undefined)}
+        style={{ opacity: assignedTo === undefined ? 1 : 0.5 }}
+      />
+    </div>
+  );
+}

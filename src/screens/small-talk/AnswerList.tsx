@@ -1,0 +1,91 @@
+import { useCallback, useRef, useState } from "react";
+import { getFaces, getShownAnswers } from "../../core/game-flow/small-talk-guesses";
+import type { AnswerEntry, PlayerSummary, QuestionEntry } from "../../core/records";
+import { WAITING_FOR_VOTES } from "../real-answer/AnswerList";
+import { FACES_PER_ROW, PLAYER_MARGIN_BOTTOM } from "../real-answer/row-geometry";
+import { AnimatedPlayer } from "./AnimatedPlayer";
+import { GuessRow } from "./GuessRow";
+import "../real-answer/board.css";
+import "./small-talk.css";
+
+export const BOARD_HINT =
+  "To vote drag a face to an answer. To change your vote drag the face to a different answer.";
+
+export interface AnswerListProps {
+  /** The question's whole answers map. */
+  userAnswers: Record<string, AnswerEntry> | undefined;
+  /** The game's players; only the active ones take part. */
+  players: Record<string, PlayerSummary> | undefined;
+  userId: string;
+  question: QuestionEntry;
+  /** `activeQuestion`, counted from 0. */
+  questionNumber: number;
+  userPlacedAllVotes: boolean;
+}
+
+/** The Vodoz Iraz board: the other players' faces, to drag onto the answers they wrote. */
+export function AnswerList({
+  userAnswers,
+  players,
+  userId,
+  question,
+  questionNumber,
+  userPlacedAllVotes,
+}: AnswerListProps) {
+  const [hoverAnswer, setHoverAnswer] = useState<number | undefined>(undefined);
+  // Read by the faces at each move; a scroll redraws nothing.
+  const scroll = useRef(0);
+  const scrollOffset = useCallback(() => scroll.current, []);
+  const answers = getShownAnswers(userAnswers, players, userId);
+  const faces = getFaces(players, userId);
+  // Every cell is a line's height, so the lines follow from the count.
+  const faceRows = Math.ceil(faces.length / FACES_PER_ROW);
+  const firstQuestion = questionNumber === 0;
+
+  return (
+    <section className="st-board" aria-label="Guess who wrote each answer">
+      <p className="st-board__question">{question.text}</p>
+      {firstQuestion && !userPlacedAllVotes && <p className="st-board__hint">{BOARD_HINT}</p>}
+      {userPlacedAllVotes && (
+        <div className="st-board__waiting" role="status">
+          <p>{WAITING_FOR_VOTES}</p>
+          <span className="small-spinner" aria-hidden="true" />
+        </div>
+      )}
+      <div className="st-board__faces" style={{ marginBottom: PLAYER_MARGIN_BOTTOM }}>
+        {faces.map((player, index) => (
+          <AnimatedPlayer
+            key={player.id}
+            userId={userId}
+            player={player}
+            answers={answers}
+            playerPos={index}
+            scrollOffset={scrollOffset}
+            faceRows={faceRows}
+            setHoverAnswer={setHoverAnswer}
+            hint={firstQuestion && index === 0}
+          />
+        ))}
+      </div>
+      <div
+        className="st-board__list"
+        onScroll={(event) => {
+          scroll.current = event.currentTarget.scrollTop;
+        }}
+      >
+        {answers.map((answer, index) => (
+          <GuessRow
+            key={answer.id}
+            order={index}
+            userId={userId}
+            text={answer.answer}
+            votes={answer.votes}
+            ownAnswer={answer.id === userId}
+            showVotes
+            activeAnswer={hoverAnswer === index}
+          />
+        ))}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,59 @@
+import type { PlayerSummary } from "../../core/records";
+import { AnswerVote } from "../real-answer/AnswerVote";
+import { ROW_HEIGHT, ROW_MARGIN } from "./board-geometry";
+import "../real-answer/answer-rows.css";
+
+export interface GuessRowProps {
+  /** Row index: even rows run left to right, odd rows right to left. */
+  order: number;
+  /** The viewer. */
+  userId: string;
+  /** The answer, as typed. */
+  text: string;
+  votes?: Record<string, PlayerSummary>;
+  ownAnswer?: boolean;
+  showVotes?: boolean;
+  /** A dragged face hovers over this row. */
+  activeAnswer?: boolean;
+}
+
+/**
+ * One answer of the Vodoz Iraz board, with the face the viewer has put on it. Only the viewer's
+ * own guess shows; a tap does nothing, faces are dragged.
+ */
+export function GuessRow({
+  order,
+  userId,
+  text,
+  votes,
+  ownAnswer = false,
+  showVotes = false,
+  activeAnswer = false,
+}: GuessRowProps) {
+  const guess = showVotes ? votes?.[userId] : undefined;
+  return (
+    <div
+      className="answer-row st-guess-row"
+      style={{
+        height: ROW_HEIGHT,
+        marginBottom: ROW_MARGIN,
+        flexDirection: order % 2 === 0 ? "row" : "row-reverse",
+      }}
+      data-guess={guess?.id ?? ""}
+    >
+      <span className="answer-row__block">
+        <span
+          className="answer-row__box st-guess-row__box"
+          style={{
+            background: ownAnswer ? "lightgray" : "#59f7ff",
+            opacity: activeAnswer ? 0.5 : 1,
+            ...(guess ? { paddingRight: 26 } : {}),
+          }}
+        >
+          {text}
+        </span>
+        {guess && <AnswerVote playerVote={guess} />}
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,21 @@
+import { ROUTES } from "../../app/routes";
+import { GAME_TYPES } from "../../core/game-catalogue";
+import { GAME_PAGES } from "../../telemetry/events";
+import { GamePage } from "../game/GamePage";
+import type { GamePageMember } from "../game/game-page-member";
+import { AllAnswers } from "./AllAnswers";
+import { generateSmallTalkAnswer } from "./generate-small-talk-answer";
+import { SmallTalkQuestion } from "./SmallTalkQuestion";
+
+/** Vodoz Iraz: questions about yourself, then guessing who wrote which answer. */
+export const SMALL_TALK_PAGE: GamePageMember = {
+  route: ROUTES.SMALL_TALK,
+  type: GAME_TYPES.SMALL_TALK,
+  QuestionScreen: SmallTalkQuestion,
+  AnswersScreen: AllAnswers,
+  generateAnswer: generateSmallTalkAnswer,
+  pageName: GAME_PAGES.SMALL_TALK,
+  keyboardArea: "question",
+};
+
+export const SmallTalk = () => <GamePage member={SMALL_TALK_PAGE} />;
