@@ -35,6 +35,7 @@ export interface GameContextValue {
   showQuitModal: boolean;
   setShowQuitModal(show: boolean): void;
   acceptTieBreak(): Promise<void>;
+  releaseTieBreak(): Promise<void>;
   shouldUpdate: boolean;
   /** Why the last `createGame` yielded false, worded for the player; empty otherwise. */
   createFailure: string;
@@ -67,6 +68,7 @@ export const GameContext = createContext<GameContextValue>({
   showQuitModal: false,
   setShowQuitModal: warn,
   acceptTieBreak: nothing,
+  releaseTieBreak: nothing,
   shouldUpdate: false,
   createFailure: "",
 });
@@ -168,6 +170,7 @@ export function GameProvider({
       showQuitModal: state.showQuitModal,
       setShowQuitModal: session.setShowQuitModal,
       acceptTieBreak: session.acceptTieBreak,
+      releaseTieBreak: session.releaseTieBreak,
       shouldUpdate: state.shouldUpdate,
       createFailure: state.createFailure,
     }),

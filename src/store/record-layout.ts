@@ -66,6 +66,8 @@ export type GameRecord = {
   created: number;
   winner?: Player;
   tieBreakAccepted?: Record<string, true>;
+  /** Set once by one phone when players outside a tie left its dialog unanswered too long. */
+  tieBreakReleased?: true;
 };
 
 /**
@@ -96,6 +98,7 @@ export const gameField = {
   ACTIVE_QUESTION: "activeQuestion",
   SOUND_EFFECTS: "soundEffects",
   WINNER: "winner",
+  TIE_BREAK_RELEASED: "tieBreakReleased",
 } as const;
 
 /** The question numbered `n`, whether the questions came back as a map or a list. */

@@ -1,0 +1,10 @@
+/**
+ * The games-played counter after one more finished game: absent becomes "1", "1" becomes "2",
+ * and from "2" on it stays (the home page asks for a rating once it reads 2). Null: leave it.
+ */
+export function nextGamesPlayed(stored: string): string | null {
+  if (stored === "") return "1";
+  const count = Number(stored);
+  if (!Number.isFinite(count)) return "1";
+  return count < 2 ? "2" : null;
+}
