@@ -1,3 +1,6 @@
+import { GAMES_PLAYED } from "../../store/device-storage";
+import type { DeviceStorage } from "../../store/device-storage-port";
+
 /**
  * The games-played counter after one more finished game: absent becomes "1", "1" becomes "2",
  * and from "2" on it stays (the home page asks for a rating once it reads 2). Null: leave it.
@@ -7,4 +10,10 @@ export function nextGamesPlayed(stored: string): string | null {
   const count = Number(stored);
   if (!Number.isFinite(count)) return "1";
   return count < 2 ? "2" : null;
+}
+
+/** Counts one more finished game on this phone. */
+export async function countFinishedGame(storage: DeviceStorage): Promise<void> {
+  const next = nextGamesPlayed(await storage.getAsyncStorage(GAMES_PLAYED));
+  if (next !== null) await storage.setAsyncStorage(GAMES_PLAYED, next);
 }

@@ -80,10 +80,8 @@ describe("who ends the wait for players who never answer", () => {
   ])("the host starts the wait when %s: %s", (_name, changes, waits) => {
     const record = game(changes);
     const ids = activePlayerIds(record);
-    expect(shouldWaitToRelease(record, entries(scores), ids, "a")).toBe(waits);
+    expect(shouldWaitToRelease(record, tied, ids, "a")).toBe(waits);
     // Never a second phone at the same time.
-    expect(
-      ["b", "c", "d"].some((id) => shouldWaitToRelease(record, entries(scores), ids, id)),
-    ).toBe(false);
+    expect(["b", "c", "d"].some((id) => shouldWaitToRelease(record, tied, ids, id))).toBe(false);
   });
 });

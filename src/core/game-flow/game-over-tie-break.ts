@@ -1,5 +1,5 @@
 import type { GameRecord } from "../../store/record-layout";
-import { type RankedEntry, tiedActivePlayers } from "./game-over";
+import type { RankedEntry } from "./game-over";
 
 /** How long players outside the tie may leave the dialog unanswered once every tied one has not. */
 export const TIE_BREAK_RELEASE_MS = 30_000;
@@ -50,19 +50,12 @@ export function tieBreakReleaser(
 /** Whether the viewer's phone should now start the wait that ends in the release. */
 export function shouldWaitToRelease(
   game: GameRecord,
-  ranking: readonly RankedEntry[],
+  tiedPlayers: readonly RankedEntry[],
   activeIds: readonly string[],
   viewerId: string,
 ): boolean {
-  const tied = tiedActivePlayers(ranking, activeIds);
-  if (tied.length < 2 || game.winner?.id || game.tieBreakReleased === true) return false;
-  if (
-    allAccepted(game, activeIds) ||
-    !allAccepted(
-      game,
-      tied.map((p) => p.id),
-    )
-  )
-    return false;
-  return tieBreakReleaser(game, tied, activeIds) === viewerId;
+  if (tiedPlayers.length < 2 || game.winner?.id || game.tieBreakReleased === true) return false;
+  const tiedIds = tiedPlayers.map((player) => player.id);
+  if (allAccepted(game, activeIds) || !allAccepted(game, tiedIds)) return false;
+  return tieBreakReleaser(game, tiedPlayers, activeIds) === viewerId;
 }

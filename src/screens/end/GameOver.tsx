@@ -1,0 +1,109 @@
+import { useContext, useEffect, useRef, useState } from "react";
+import { Redirect } from "wouter";
+import { ROUTES } from "../../app/routes";
+import { GameContext } from "../../core/GameProvider";
+import {
+  chooseGameOverView,
+  gameOverRankingIds,
+  type RankedEntry,
+} from "../../core/game-flow/game-over";
+import { countFinishedGame } from "../../core/game-flow/game-over-games-played";
+import { UserContext } from "../../core/UserProvider";
+import { MusicContext } from "../../media/MusicContext";
+import type { WinnerSound } from "../../media/winner-effects";
+import { showSystemAlert } from "../../platform/system-alert";
+import { FirebaseContext } from "../../store/firebase-context";
+import type { GameRecord } from "../../store/record-layout";
+import { trackGameOver, trackPageView } from "../../telemetry/analytics";
+import { recordError } from "../../telemetry/crash-reporter";
+import { GAME_PAGES, PAGES } from "../../telemetry/events";
+import { Loader } from "../../ui/Loader";
+import { QuitModal } from "../game-controls/QuitModal";
+import { TieBreak } from "./TieBreak";
+import { useEffectPlayback } from "./useEffectPlayback";
+import { WinnerView } from "./WinnerView";
+import "./end.css";
+
+export const QUIT_FAILED_MESSAGE = "Quitting did not work. Check your connection and try again.";
+
+function finalRanking(game: GameRecord): RankedEntry[] {
+  return gameOverRankingIds(game)
+    .map((id) => ({ ...game.players?.[id], score: game.scores?.[id] ?? 0 }))
+    .sort((a, b) => b.score - a.score);
+}
+
+/**
+ * The last screen of every game, drawn afresh from each delivered record: the tie break while
+ * the top score is shared and no winner is recorded, otherwise the winner.
+ */
+export function GameOver() {
+  const { user } = useContext(UserContext);
+  const { game, quitGame, setSoundEffect, showQuitModal, setShowQuitModal } =
+    useContext(GameContext);
+  const music = useContext(MusicContext);
+  const { deviceStorage } = useContext(FirebaseContext);
+  const [busy, setBusy] = useState(false);
+  const [quitConfirmed, setQuitConfirmed] = useState(false);
+  const gameType = useRef(game?.type);
+  if (game?.type) gameType.current = game.type;
+
+  useEffect(() => {
+    trackPageView(PAGES.GAME_OVER);
+    countFinishedGame(deviceStorage).catch(recordError);
+  }, [deviceStorage]);
+
+  const { setWinningRoomSongPlay } = music;
+  useEffect(() => () => setWinningRoomSongPlay(false), [setWinningRoomSongPlay]);
+
+  useEffectPlayback(game?.soundEffects?.sound, music, setSoundEffect);
+
+  useEffect(() => {
+    if (!quitConfirmed) return;
+    // Cleared first, so that a record changing meanwhile cannot quit twice.
+    setQuitConfirmed(false);
+    setShowQuitModal(false);
+    setBusy(true);
+    quitGame(GAME_PAGES.GAME_OVER).then(
+      () => {
+        if (gameType.current) trackGameOver(gameType.current);
+      },
+      (error: unknown) => {
+        recordError(error);
+        setBusy(false);
+        showSystemAlert({ title: QUIT_FAILED_MESSAGE, buttons: [{ text: "OK" }] });
+      },
+    );
+  }, [quitConfirmed, quitGame, setShowQuitModal]);
+
+  const held = game?.host ? game : null;
+  const view = held ? chooseGameOverView(held, finalRanking(held), user.id) : null;
+  const showsWinner = view?.kind === "winner";
+  useEffect(() => {
+    // The switch ignores a second "on", so asking at every draw of the winner never restarts it.
+    if (showsWinner) setWinningRoomSongPlay(true);
+  });
+
+  if (!held || !view) return <Redirect to={ROUTES.DEFAULT} replace />;
+  if (view.kind === "tie-break") {
+    return <TieBreak tiedPlayers={view.tiedPlayers} activePlayerIds={view.activePlayerIds} />;
+  }
+
+  const chooseSound = (sound: WinnerSound) => {
+    setSoundEffect({ sound }).catch(recordError);
+  };
+  return (
+    <>
+      <WinnerView
+        winner={view.winner}
+        viewerWon={view.viewerWon}
+        soundPending={Boolean(held.soundEffects?.sound)}
+        chooseSound={chooseSound}
+        openQuit={() => setShowQuitModal(true)}
+      />
+      {busy ? <Loader showBackdrop /> : null}
+      {showQuitModal ? (
+        <QuitModal setShowQuitModal={setShowQuitModal} setShouldQuit={setQuitConfirmed} />
+      ) : null}
+    </>
+  );
+}
