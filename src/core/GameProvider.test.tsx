@@ -73,7 +73,8 @@ async function moveTo(phones: GamePhone[], question: number) {
 }
 
 /** What the database holds at a path of the game's instance, read by a phone of the game. */
-const read = (phone: GamePhone, path: string) => phone.db.gameDb?.ref(path).get() as Promise<Json>;
+const read = (phone: GamePhone, path: string) =>
+  phone.db.game(phone.game().secret).at(path).get() as Promise<Json>;
 
 describe("creating, joining and starting", () => {
   it("creates a game held by the host, joined by a guest, and started for both", async () => {
@@ -91,7 +92,7 @@ describe("creating, joining and starting", () => {
     });
     expect(game.secret).toMatch(/^[0-9A-F]{6}$/);
     expect(game.players[guest.user().id]).toEqual({ ...guest.user(), active: true });
-    expect(host.ctx().gameKey).toBe(await host.storage.getAsyncStorage(GAME_KEY));
+    expect(host.ctx().gameKey).toBe(await host.storage.read(GAME_KEY));
     expect(guest.ctx().gameKey).toBe(host.ctx().gameKey);
     expect(telemetry.breadcrumbs()).toEqual(
       expect.arrayContaining(["game:create_attempt", "game:create_success", "game:join_success"]),
@@ -130,8 +131,7 @@ describe("creating, joining and starting", () => {
     // Fourteen more players through the store alone: the game then lists fifteen.
     for (let i = 0; i < 14; i++) {
       const other = await launch(`P${i}`);
-      other.db.connectToGameDb(secret);
-      await other.db.joinGame(secret, other.user());
+      await other.db.game(secret).joinGame(other.user());
     }
     await allSee([host], (game) => Object.keys(game.players).length === 15);
     const guest = await launch("Guest");
@@ -153,7 +153,7 @@ describe("creating, joining and starting", () => {
     const host = await launch("Host", JSON.parse(JSON.stringify(values)));
     expect(await act(() => host.ctx().createGame("say-what", false))).toBe(false);
     expect(host.ctx()).toMatchObject({ game: null, createFailure: NO_QUESTIONS_MESSAGE });
-    expect(await host.storage.getAsyncStorage(GAME_KEY)).toBe("");
+    expect(await host.storage.read(GAME_KEY)).toBe("");
     expect(telemetry.breadcrumbs()).not.toContain("game:create_success");
   });
 
@@ -165,8 +165,7 @@ describe("creating, joining and starting", () => {
     vi.spyOn(host.db, "generateSecret").mockReturnValueOnce(taken).mockReturnValueOnce(fresh);
     expect(await act(() => host.ctx().createGame("untitled", false))).toBe(true);
     await eventually(() => expect(host.game().secret).toBe(fresh));
-    first.db.connectToGameDb(taken);
-    expect(await first.db.getGameKey(taken)).toBe(first.ctx().gameKey);
+    expect(await first.db.game(taken).getGameKey()).toBe(first.ctx().gameKey);
   });
 
   it("joining while a game is held drops it without quitting it", async () => {
@@ -231,7 +230,7 @@ describe("quitting", () => {
         remaining.delete(quitter);
         await act(() => quitter.ctx().quitGame(GAME_PAGES.WAITING_ROOM));
         expect(quitter.ctx().game).toBeNull();
-        expect(await quitter.storage.getAsyncStorage(GAME_KEY)).toBe("");
+        expect(await quitter.storage.read(GAME_KEY)).toBe("");
         if (!deleted || index !== quitters.at(-1)) {
           await allSee([...remaining], (game) => game.players[quitter.user().id]?.active === false);
         }
@@ -241,9 +240,9 @@ describe("quitting", () => {
       );
       const reader = makePhone(server);
       reader.db.setCredential(makeCredential());
-      reader.db.connectToGameDb(secret);
-      expect((await reader.db.getGameReference(key).get()) === null).toBe(deleted);
-      expect((await reader.db.getGameKey(secret)) === null).toBe(deleted || question !== null);
+      const instance = reader.db.game(secret);
+      expect((await instance.game(key).get()) === null).toBe(deleted);
+      expect((await instance.getGameKey()) === null).toBe(deleted || question !== null);
       await eventually(() => {
         phones.forEach((phone, index) => {
           const alerted = phone.alerts.map((alert) => alert.title);
@@ -464,8 +463,9 @@ describe("playing", () => {
     const key = host.ctx().gameKey;
     const before = await read(host, `games/${key}`);
     const [path, value] = target(guest, host, key);
-    const refusal = await guest.db.gameDb
-      ?.ref(path)
+    const refusal = await guest.db
+      .game(guest.game().secret)
+      .at(path)
       .set(value)
       .catch((error: unknown) => error);
     expect(refusal).toBeInstanceOf(DatabaseError);
@@ -475,13 +475,12 @@ describe("playing", () => {
 
   it("a phone cannot change another player's record", async () => {
     const [host, guest] = (await party("say-what", 1)) as [GamePhone, GamePhone];
-    guest.db.connectToUserDb(host.user().id);
     await expect(
       guest.db.updateUser({ id: host.user().id, name: "Mallory" }),
     ).rejects.toMatchObject({
       code: "permission_denied",
     });
-    expect(await host.db.getUserReference(host.user().id).get()).toMatchObject({ name: "Host" });
+    expect(await host.db.userReference(host.user().id).get()).toMatchObject({ name: "Host" });
   });
 });
 

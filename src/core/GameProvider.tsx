@@ -10,8 +10,8 @@ import {
 import { exitApp, onBackPress } from "../platform/back-button";
 import { fetchRemoteConfigValues } from "../platform/remote-config-fetch";
 import { type ShowAlert, showSystemAlert } from "../platform/system-alert";
-import { FirebaseContext } from "../store/firebase-context";
 import type { GameRecord, Player, PlayerSummary, SoundEffects } from "../store/record-layout";
+import { StoreContext } from "../store/store-context";
 import type { GamePageName } from "../telemetry/events";
 import { GameSession, type GameState, INITIAL_GAME_STATE, type JoinOutcome } from "./game-session";
 import { RemoteConfig } from "./remote-config";
@@ -45,7 +45,8 @@ const outside = "You are accessing game context outside of the GAME Provider";
 const warn = () => console.warn(outside);
 const nothing = async () => warn();
 
-export const GameContext = createContext<GameContextValue>({
+/** What a screen outside the provider sees: nothing held, and a warning on every call. */
+const OUTSIDE_THE_PROVIDER: GameContextValue = {
   game: null,
   gameKey: "",
   gameOver: false,
@@ -71,7 +72,16 @@ export const GameContext = createContext<GameContextValue>({
   releaseTieBreak: nothing,
   shouldUpdate: false,
   createFailure: "",
-});
+};
+
+export const GameContext = createContext<GameContextValue>(OUTSIDE_THE_PROVIDER);
+
+/** The game the phone takes part in; only inside the game provider. */
+export function useGame(): GameContextValue {
+  const value = useContext(GameContext);
+  if (value === OUTSIDE_THE_PROVIDER) throw new Error("useGame is used outside the game provider");
+  return value;
+}
 
 export const EXIT_TITLE = "Are you sure you want to exit?";
 
@@ -107,7 +117,7 @@ export function GameProvider({
   children: ReactNode;
   environment?: Partial<GameEnvironment>;
 }) {
-  const db = useContext(FirebaseContext);
+  const db = useContext(StoreContext);
   const { user } = useContext(UserContext);
   const userRef = useRef(user);
   userRef.current = user;

@@ -38,7 +38,7 @@ it("gives crossing taps of two tied players one winner and one extra point", asy
     const winner = outcomes[0] === "won" ? ann : bob;
     const loser = winner === ann ? bob : ann;
     await allSee(phones, (game) => game.scores?.[winner.user().id] === 5);
-    const stored = await ann.db.getGameReference(ann.ctx().gameKey).get();
+    const stored = await ann.db.game(ann.game().secret).game(ann.ctx().gameKey).get();
     expect(stored).toMatchObject({
       winner: winner.user(),
       scores: { [winner.user().id]: 5, [loser.user().id]: 4 },

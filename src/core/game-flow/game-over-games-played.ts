@@ -14,6 +14,6 @@ export function nextGamesPlayed(stored: string): string | null {
 
 /** Counts one more finished game on this phone. */
 export async function countFinishedGame(storage: DeviceStorage): Promise<void> {
-  const next = nextGamesPlayed(await storage.getAsyncStorage(GAMES_PLAYED));
-  if (next !== null) await storage.setAsyncStorage(GAMES_PLAYED, next);
+  const next = nextGamesPlayed(await storage.read(GAMES_PLAYED));
+  if (next !== null) await storage.write(GAMES_PLAYED, next);
 }

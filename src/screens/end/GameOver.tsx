@@ -1,19 +1,19 @@
 import { useContext, useEffect, useRef, useState } from "react";
 import { Redirect } from "wouter";
 import { ROUTES } from "../../app/routes";
-import { GameContext } from "../../core/GameProvider";
+import { useGame } from "../../core/GameProvider";
 import {
   chooseGameOverView,
   gameOverRankingIds,
   type RankedEntry,
 } from "../../core/game-flow/game-over";
 import { countFinishedGame } from "../../core/game-flow/game-over-games-played";
-import { UserContext } from "../../core/UserProvider";
-import { MusicContext } from "../../media/MusicContext";
+import { useUser } from "../../core/UserProvider";
+import { useMusic } from "../../media/MusicContext";
 import type { WinnerSound } from "../../media/winner-effects";
 import { showSystemAlert } from "../../platform/system-alert";
-import { FirebaseContext } from "../../store/firebase-context";
 import type { GameRecord } from "../../store/record-layout";
+import { StoreContext } from "../../store/store-context";
 import { trackGameOver, trackPageView } from "../../telemetry/analytics";
 import { recordError } from "../../telemetry/crash-reporter";
 import { GAME_PAGES, PAGES } from "../../telemetry/events";
@@ -37,11 +37,10 @@ function finalRanking(game: GameRecord): RankedEntry[] {
  * the top score is shared and no winner is recorded, otherwise the winner.
  */
 export function GameOver() {
-  const { user } = useContext(UserContext);
-  const { game, quitGame, setSoundEffect, showQuitModal, setShowQuitModal } =
-    useContext(GameContext);
-  const music = useContext(MusicContext);
-  const { deviceStorage } = useContext(FirebaseContext);
+  const { user } = useUser();
+  const { game, quitGame, setSoundEffect, showQuitModal, setShowQuitModal } = useGame();
+  const music = useMusic();
+  const { deviceStorage } = useContext(StoreContext);
   const [busy, setBusy] = useState(false);
   const [quitConfirmed, setQuitConfirmed] = useState(false);
   const gameType = useRef(game?.type);

@@ -1,5 +1,5 @@
-import { useContext, useEffect, useRef, useState } from "react";
-import { GameContext } from "../../core/GameProvider";
+import { useEffect, useRef, useState } from "react";
+import { useGame } from "../../core/GameProvider";
 import type { RankedEntry } from "../../core/game-flow/game-over";
 import { claimTieBreakWin } from "../../core/game-flow/game-over-claim";
 import {
@@ -14,7 +14,7 @@ import {
   shouldWaitToRelease,
   TIE_BREAK_RELEASE_MS,
 } from "../../core/game-flow/game-over-tie-break";
-import { UserContext } from "../../core/UserProvider";
+import { useUser } from "../../core/UserProvider";
 import { isAndroid } from "../../platform/device-platform";
 import { recordError } from "../../telemetry/crash-reporter";
 import { dimensions } from "../../ui/dimensions";
@@ -41,8 +41,8 @@ export function TieBreak({
   tiedPlayers: RankedEntry[];
   activePlayerIds: string[];
 }) {
-  const { user } = useContext(UserContext);
-  const { game, setWinner, saveScore, acceptTieBreak, releaseTieBreak } = useContext(GameContext);
+  const { user } = useUser();
+  const { game, setWinner, saveScore, acceptTieBreak, releaseTieBreak } = useGame();
   const [facesOut, setFacesOut] = useState(false);
   const [positions, setPositions] = useState<FaceOffset[]>([]);
   const claiming = useRef(false);

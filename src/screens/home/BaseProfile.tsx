@@ -1,8 +1,8 @@
 import { useContext, useEffect, useState } from "react";
 import editPicture from "../../assets/images/edit.png";
 import hatPicture from "../../assets/images/hat.png";
-import { UserContext } from "../../core/UserProvider";
-import { FirebaseContext } from "../../store/firebase-context";
+import { useUser } from "../../core/UserProvider";
+import { StoreContext } from "../../store/store-context";
 import { trackPageView } from "../../telemetry/analytics";
 import { leaveBreadcrumb, recordError } from "../../telemetry/crash-reporter";
 import { PAGES } from "../../telemetry/events";
@@ -15,8 +15,8 @@ export const MAX_NAME_LENGTH = 20;
 
 /** The profile editor: the player's picture and name. The tutorial shows it too. */
 export function BaseProfile({ showBackdrop = true }: { showBackdrop?: boolean }) {
-  const { user } = useContext(UserContext);
-  const db = useContext(FirebaseContext);
+  const { user } = useUser();
+  const db = useContext(StoreContext);
   const [name, setName] = useState(user.name ?? "");
   const [edited, setEdited] = useState(false);
   const [busy, setBusy] = useState(false);

@@ -1,8 +1,8 @@
-import { useContext, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { Redirect } from "wouter";
 import { ROUTES } from "../../app/routes";
-import { GameContext } from "../../core/GameProvider";
-import { UserContext } from "../../core/UserProvider";
+import { useGame } from "../../core/GameProvider";
+import { useUser } from "../../core/UserProvider";
 import { dismissKeyboard } from "../../platform/keyboard";
 import { showSystemAlert } from "../../platform/system-alert";
 import { trackGameJoin } from "../../telemetry/analytics";
@@ -24,8 +24,8 @@ export interface JoinGameProps {
 
 /** The join dialog: the player types the host's secret and, once the game arrives, moves to its room. */
 export function JoinGame({ show, setSelected }: JoinGameProps) {
-  const { user } = useContext(UserContext);
-  const { game, joinGame } = useContext(GameContext);
+  const { user } = useUser();
+  const { game, joinGame } = useGame();
   const [secret, setSecret] = useState("");
   const [busy, setBusy] = useState(false);
   const [toProfile, setToProfile] = useState(false);

@@ -5,7 +5,7 @@ import { pickImageFile } from "../../platform/image-picker";
 import { scalePictureToFit } from "../../platform/picture-scaling";
 import { PictureUploadError } from "../../platform/picture-upload";
 import { showSystemAlert } from "../../platform/system-alert";
-import type { FirebaseDb } from "../../store/firebase-db";
+import type { StoreClient } from "../../store/store-client";
 import { leaveBreadcrumb, recordError } from "../../telemetry/crash-reporter";
 import { PlayerImage } from "../../ui/FacePictures";
 import { moderateScale } from "../../ui/moderate-scale";
@@ -21,7 +21,7 @@ export const PICTURE_NOT_SAVED = "Picture not saved";
 
 export interface ProfilePictureProps {
   user: User;
-  db: FirebaseDb;
+  db: StoreClient;
   setBusy(busy: boolean): void;
   /** From 0 to 1 while the picture goes out. */
   setProgress(fraction: number | null): void;

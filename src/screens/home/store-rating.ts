@@ -21,7 +21,7 @@ export async function requestRating(
   });
   if (rated) {
     leaveBreadcrumb("review_request:successful");
-    await storage.setAsyncStorage(REVIEWED_APP, "true");
+    await storage.write(REVIEWED_APP, "true");
   } else {
     leaveBreadcrumb("review_request:failure");
   }

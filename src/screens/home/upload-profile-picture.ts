@@ -1,4 +1,4 @@
-import type { FirebaseDb } from "../../store/firebase-db";
+import type { StoreClient } from "../../store/store-client";
 import { leaveBreadcrumb } from "../../telemetry/crash-reporter";
 
 /** The largest picture the phone sends, and the JPEG quality it writes it at. */
@@ -9,7 +9,7 @@ export const PICKED_PICTURE = { maxWidth: 800, maxHeight: 800 } as const;
  * shows when the record comes back through the identity holder's subscription.
  */
 export async function uploadProfilePicture(
-  db: FirebaseDb,
+  db: StoreClient,
   id: string,
   picture: Blob,
   onProgress: (fraction: number) => void,

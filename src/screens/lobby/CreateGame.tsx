@@ -1,10 +1,10 @@
-import { useContext, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { Redirect } from "wouter";
 import { ROUTES } from "../../app/routes";
-import { GameContext } from "../../core/GameProvider";
+import { useGame } from "../../core/GameProvider";
 import type { CatalogueEntry } from "../../core/game-catalogue";
 import { CREATE_FAILED_MESSAGE } from "../../core/game-session";
-import { UserContext } from "../../core/UserProvider";
+import { useUser } from "../../core/UserProvider";
 import { showSystemAlert } from "../../platform/system-alert";
 import { trackGameCreate } from "../../telemetry/analytics";
 import { recordError } from "../../telemetry/crash-reporter";
@@ -24,8 +24,8 @@ export interface CreateGameProps {
  * mounted while closed, so a creation once sent is never sent twice.
  */
 export function CreateGame({ game: entry, show, setSelected }: CreateGameProps) {
-  const { user } = useContext(UserContext);
-  const { game, createGame, createFailure } = useContext(GameContext);
+  const { user } = useUser();
+  const { game, createGame, createFailure } = useGame();
   const [timer, setTimer] = useState(false);
   const [busy, setBusy] = useState(false);
   const [playRequested, setPlayRequested] = useState(false);

@@ -1,10 +1,10 @@
-import { useContext, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Redirect } from "wouter";
 import { ROUTES } from "../../app/routes";
 import shareIcon from "../../assets/images/share_icon.png";
-import { GameContext } from "../../core/GameProvider";
-import { UserContext } from "../../core/UserProvider";
-import { MusicContext } from "../../media/MusicContext";
+import { useGame } from "../../core/GameProvider";
+import { useUser } from "../../core/UserProvider";
+import { useMusic } from "../../media/MusicContext";
 import { type ShareOutcome, shareMessage } from "../../platform/share-sheet";
 import { showSystemAlert } from "../../platform/system-alert";
 import { activePlayers } from "../../store/record-layout";
@@ -30,9 +30,9 @@ export const COPIED_NOTE = "Invitation copied. Paste it to your friends.";
  * afresh from the held game record, so players appear and leave as the record changes.
  */
 export function WaitingRoom() {
-  const { user } = useContext(UserContext);
-  const { game, startGame, quitGame, showQuitModal, setShowQuitModal } = useContext(GameContext);
-  const { setWaitingRoomSongPlay, Horn } = useContext(MusicContext);
+  const { user } = useUser();
+  const { game, startGame, quitGame, showQuitModal, setShowQuitModal } = useGame();
+  const { setWaitingRoomSongPlay, Horn } = useMusic();
   const [busy, setBusy] = useState(false);
   const [quitConfirmed, setQuitConfirmed] = useState(false);
   const [startRequested, setStartRequested] = useState(false);

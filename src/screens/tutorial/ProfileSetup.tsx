@@ -1,14 +1,14 @@
-import { useContext, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { useLocation } from "wouter";
 import { ROUTES } from "../../app/routes";
-import { UserContext } from "../../core/UserProvider";
+import { useUser } from "../../core/UserProvider";
 import { dismissKeyboard } from "../../platform/keyboard";
 import { BaseProfile } from "../home/BaseProfile";
 import "./tutorial.css";
 
 /** The tutorial's first step: a player needs a name and a picture before playing. */
 export function ProfileSetup() {
-  const { user, setIsNewUser } = useContext(UserContext);
+  const { user, setIsNewUser } = useUser();
   const [complete, setComplete] = useState(false);
   const [, navigate] = useLocation();
 
