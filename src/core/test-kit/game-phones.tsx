@@ -1,5 +1,5 @@
 import { render } from "@testing-library/react";
-import { useContext } from "react";
+import { type ReactNode, useContext } from "react";
 import { expect } from "vitest";
 import type { TestServer } from "../../../realtime/server/testing";
 import type { SystemAlert } from "../../platform/system-alert";
@@ -56,6 +56,8 @@ export async function launchGamePhone(
   server: TestServer,
   name: string,
   values: Record<string, string> = configValues(),
+  /** What the phone shows inside its holders; nothing but the holders when absent. */
+  screen?: ReactNode,
 ): Promise<GamePhone> {
   const phone = makePhone(server);
   let user: UserContextValue | undefined;
@@ -108,6 +110,7 @@ export async function launchGamePhone(
               game = g;
             }}
           />
+          {screen}
         </GameProvider>
       </UserProvider>
     </StoreProvider>,
