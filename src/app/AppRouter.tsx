@@ -6,6 +6,12 @@ import { Profile } from "../screens/home/Profile";
 import { Games } from "../screens/lobby/Games";
 import { WaitingRoom } from "../screens/lobby/WaitingRoom";
 import { PlannedScreen } from "../screens/planned/PlannedScreen";
+import {
+  FloridaWho,
+  SayWhat,
+  TrueReview,
+  Untitled,
+} from "../screens/real-answer/real-answer-pages";
 import { Answers } from "../screens/tutorial/Answers";
 import { ProfileSetup } from "../screens/tutorial/ProfileSetup";
 import { Question } from "../screens/tutorial/Question";
@@ -19,10 +25,10 @@ const SCREENS: readonly { path: string; screen: () => React.JSX.Element }[] = [
   { path: ROUTES.GAMES, screen: Games },
   { path: ROUTES.WAITING_ROOM, screen: WaitingRoom },
   { path: ROUTES.SMALL_TALK, screen: () => <PlannedScreen name="The Vodoz Iraz game page" /> },
-  { path: ROUTES.SAY_WHAT, screen: () => <PlannedScreen name="The Rur Erav game page" /> },
-  { path: ROUTES.FLORIDA_WHO, screen: () => <PlannedScreen name="The Zizivir Azu game page" /> },
-  { path: ROUTES.UNTITLED, screen: () => <PlannedScreen name="The Vazev Ud game page" /> },
-  { path: ROUTES.TRUE_REVIEW, screen: () => <PlannedScreen name="The Vuri Rozave game page" /> },
+  { path: ROUTES.SAY_WHAT, screen: SayWhat },
+  { path: ROUTES.FLORIDA_WHO, screen: FloridaWho },
+  { path: ROUTES.UNTITLED, screen: Untitled },
+  { path: ROUTES.TRUE_REVIEW, screen: TrueReview },
   { path: ROUTES.TUTORIAL_PROFILE, screen: ProfileSetup },
   { path: ROUTES.TUTORIAL_QUESTION, screen: Question },
   // No screen leads to these two: opened without the earlier steps, they go back to the start.

@@ -108,3 +108,31 @@ export const games: readonly CatalogueEntry[] = [
 export function getGameByType(type: string): CatalogueEntry | undefined {
   return games.find((game) => game.type === type);
 }
+
+/** What a game's question screen lets a player write: the most UTF-16 units per text, and the
+ * one-line hint shown on the first question. */
+export interface AnswerRules {
+  limit: number;
+  hint?: string;
+}
+
+export const ANSWER_RULES: Readonly<Record<GameType, AnswerRules>> = {
+  [GAME_TYPES.SMALL_TALK]: { limit: 50 },
+  [GAME_TYPES.SAY_WHAT]: {
+    limit: 50,
+    hint: "Come up with a ridiculous yet believable definition for the statement above.",
+  },
+  [GAME_TYPES.UNTITLED]: {
+    limit: 55,
+    hint: "Come up with a funny believable book title based on text above. Take your time and get creative.",
+  },
+  // Per blank: a headline has two.
+  [GAME_TYPES.FLORIDA_WHO]: {
+    limit: 9,
+    hint: "Fill in the blanks to complete this Florida news Headline. Don't be afraid to go overboard these headlines are outrageous.",
+  },
+  [GAME_TYPES.TRUE_REVIEW]: {
+    limit: 30,
+    hint: "Come up with a ridiculous yet believable product based on the real review above.",
+  },
+};

@@ -14,6 +14,7 @@ import {
   gameField,
   type Player,
   type PlayerSummary,
+  questionAt,
   type SoundEffects,
 } from "../store/record-layout";
 import type { StoreClient } from "../store/store-client";
@@ -91,6 +92,7 @@ export class GameSession {
   /** The instance of the game created or joined last; its key is `state.gameKey`. */
   private instance: GameInstance | null = null;
   private bank: QuestionBank | null = null;
+  private drawnSort: { gameKey: string; question: number; sort: number } | null = null;
 
   constructor(private readonly options: GameSessionOptions) {}
 
@@ -315,16 +317,32 @@ export class GameSession {
     if (!game) return;
     const user = this.player();
     const question = game.activeQuestion;
+    const sort = this.answerSort(game, question, user.id);
     leaveBreadcrumb("game:player_answer_attempt");
     await this.write(
       this.field(gameField.answer(question, user.id)).set(
-        asJson({ ...summaryOf(user), answer, sort: this.options.random() }),
+        asJson({ ...summaryOf(user), answer, sort }),
       ),
       "saving the answer",
     );
     if (selfVote) await this.vote(question, user, user.id, { ...summaryOf(user), active: true });
     leaveBreadcrumb("game:player_answer_success");
   };
+
+  /**
+   * An answer keeps the place it was first given: a re-sent answer with a new `sort` would move
+   * on every other phone's board. The held record may not have the first write back yet, so the
+   * phone remembers what it drew for the question.
+   */
+  private answerSort(game: GameRecord, question: number, playerId: string): number {
+    const held = questionAt(game, question)?.answers?.[playerId]?.sort;
+    const drawn = this.drawnSort;
+    if (typeof held === "number") return held;
+    if (drawn?.gameKey === this.state.gameKey && drawn.question === question) return drawn.sort;
+    const sort = this.options.random();
+    this.drawnSort = { gameKey: this.state.gameKey, question, sort };
+    return sort;
+  }
 
   voteForPlayer = async (
     answerId: string,

@@ -50,7 +50,7 @@ export interface GamePhone extends Phone {
 
 /**
  * A phone running the app's identity and game holders against the test server, its player
- * named `name` and given a picture, its configuration `values`.
+ * named `name` and given a picture, its configuration `values`; `screen` is drawn inside them.
  */
 export async function launchGamePhone(
   server: TestServer,

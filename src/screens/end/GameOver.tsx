@@ -19,12 +19,11 @@ import { recordError } from "../../telemetry/crash-reporter";
 import { GAME_PAGES, PAGES } from "../../telemetry/events";
 import { Loader } from "../../ui/Loader";
 import { QuitModal } from "../game-controls/QuitModal";
+import { QUIT_FAILED_MESSAGE } from "../lobby/WaitingRoom";
 import { TieBreak } from "./TieBreak";
 import { useEffectPlayback } from "./useEffectPlayback";
 import { WinnerView } from "./WinnerView";
 import "./end.css";
-
-export const QUIT_FAILED_MESSAGE = "Quitting did not work. Check your connection and try again.";
 
 function finalRanking(game: GameRecord): RankedEntry[] {
   return gameOverRankingIds(game)

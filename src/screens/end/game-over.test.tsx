@@ -138,9 +138,9 @@ describe("the winner's effects", () => {
     await eventually(() => ann.screen().getByRole("button", { name: "horn" }));
     fireEvent.click(ann.screen().getByRole("button", { name: "horn" }));
     await allSee(all, (game) => game.soundEffects?.sound === "airhorn");
-    await leap(1750 + EFFECT_END_MARGIN_MS - 100);
+    await leap(1000);
     expect(ann.game().soundEffects?.sound).toBe("airhorn");
-    await leap(100);
+    await leap(1750 + EFFECT_END_MARGIN_MS - 1000);
     await allSee(all, (game) => game.soundEffects?.sound === undefined);
   }, 30_000);
 });

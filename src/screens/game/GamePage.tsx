@@ -1,0 +1,74 @@
+import { type MouseEvent, useState } from "react";
+import { Redirect } from "wouter";
+import { ROUTES } from "../../app/routes";
+import { useGame } from "../../core/GameProvider";
+import { useUser } from "../../core/UserProvider";
+import { dismissKeyboard } from "../../platform/keyboard";
+import { questionAt } from "../../store/record-layout";
+import { Loader } from "../../ui/Loader";
+import { GameOver } from "../end/GameOver";
+import { InstructionsModal } from "../game-controls/InstructionsModal";
+import { QuitModal } from "../game-controls/QuitModal";
+import { GameHeader } from "./GameHeader";
+import type { GamePageMember } from "./game-page-member";
+import { useQuestionOverlay } from "./use-question-overlay";
+import { useQuitFlow } from "./use-quit-flow";
+import "./game-page.css";
+
+/** A tap on the page's own surface, not on a field or a button, puts the keyboard away. */
+function dismissOnBareTap(event: MouseEvent) {
+  const target = event.target as Element;
+  if (!target.closest("input, textarea, button, a, [role='button']")) dismissKeyboard();
+}
+
+/**
+ * A game page: it follows the held record's active question and shows the member's question
+ * screen until the player has answered, then the member's answers screen, and the game-over
+ * screen after the last question. Nothing of the game is kept here.
+ */
+export function GamePage({ member }: { member: GamePageMember }) {
+  const { user } = useUser();
+  const { game } = useGame();
+  const [showInstructions, setShowInstructions] = useState(false);
+  const quit = useQuitFlow(member.pageName);
+  const overlay = useQuestionOverlay(game?.activeQuestion ? game.activeQuestion : null);
+
+  if (!game) return <Redirect to={ROUTES.DEFAULT} replace />;
+  const question = questionAt(game, game.activeQuestion);
+  if (!question) return <GameOver />;
+  if (question.answers?.[user.id]) return <member.AnswersScreen question={question} />;
+
+  const questionNumber = game.activeQuestion + 1;
+  const wholePage = member.keyboardArea === "page";
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: a tap beside the fields only puts the keyboard away
+    <main className="game-page" onClick={wholePage ? dismissOnBareTap : undefined}>
+      <GameHeader
+        questionNumber={questionNumber}
+        onQuit={() => quit.setShowQuitModal(true)}
+        onInstructions={() => setShowInstructions(true)}
+      />
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above */}
+      <section
+        className="game-page__question"
+        aria-label="Question"
+        onClick={wholePage ? undefined : dismissOnBareTap}
+      >
+        <member.QuestionScreen
+          key={game.activeQuestion}
+          question={question}
+          questionNumber={questionNumber}
+          timer={game.timer === true}
+          generateAnswer={member.generateAnswer}
+        />
+      </section>
+      {overlay || quit.quitting ? <Loader showBackdrop /> : null}
+      {quit.showQuitModal ? (
+        <QuitModal setShowQuitModal={quit.setShowQuitModal} setShouldQuit={quit.setShouldQuit} />
+      ) : null}
+      {showInstructions ? (
+        <InstructionsModal type={game.type} setShowInstructions={setShowInstructions} />
+      ) : null}
+    </main>
+  );
+}

@@ -1,0 +1,128 @@
+import { act, screen, within } from "@testing-library/react";
+import { expect } from "vitest";
+import { Route, Router, Switch } from "wouter";
+import { memoryLocation } from "wouter/memory-location";
+import type { TestServer } from "../../../../realtime/server/testing";
+import { ROUTES } from "../../../app/routes";
+import { useGame } from "../../../core/GameProvider";
+import {
+  allSee,
+  configValues,
+  type GamePhone,
+  launchGamePhone,
+} from "../../../core/test-kit/game-phones";
+import { MusicContext, type MusicContextValue } from "../../../media/MusicContext";
+import type { GameRecord } from "../../../store/record-layout";
+import { REAL_ANSWER_PAGES } from "../../real-answer/real-answer-pages";
+import { GamePage } from "../GamePage";
+
+export const HOME_TEXT = "the home page";
+
+const silent = { play() {}, stop() {}, destroy() {}, on: () => ({ destroy() {} }) };
+/** The game pages' songs and effects, heard by nobody. */
+const SILENT_MUSIC: MusicContextValue = {
+  setWaitingRoomSongPlay() {},
+  setWinningRoomSongPlay() {},
+  setQuonkleSongPlay() {},
+  setElevatorSongPlay() {},
+  Horn: silent,
+  Siren: silent,
+  WhooHoo: silent,
+  DuzodTrumpet: silent,
+};
+
+export interface PagePhone extends GamePhone {
+  /** Queries within this phone's screen. */
+  view: ReturnType<typeof within>;
+  /** Where the phone's screens have sent it, the newest last. */
+  path(): string;
+  go(path: string): void;
+  /** Every record the phone's screens were drawn with, oldest first. */
+  records: (GameRecord | null)[];
+}
+
+function RecordLog({ into }: { into: (GameRecord | null)[] }) {
+  const { game } = useGame();
+  if (into.at(-1) !== game) into.push(game);
+  return null;
+}
+
+/**
+ * A phone of the test server whose screen is the real-answer game pages behind a memory router,
+ * starting at home; the game providers are the app's own.
+ */
+export async function launchPagePhone(
+  server: TestServer,
+  name: string,
+  values: Record<string, string> = configValues(),
+): Promise<PagePhone> {
+  const location = memoryLocation({ path: ROUTES.DEFAULT, record: true });
+  const records: (GameRecord | null)[] = [];
+  const testId = `phone-${name}`;
+  const phone = await launchGamePhone(
+    server,
+    name,
+    values,
+    <div data-testid={testId}>
+      <RecordLog into={records} />
+      <MusicContext value={SILENT_MUSIC}>
+        <Router hook={location.hook}>
+          <Switch>
+            <Route path={ROUTES.DEFAULT}>{HOME_TEXT}</Route>
+            {REAL_ANSWER_PAGES.map((member) => (
+              <Route key={member.route} path={member.route}>
+                <GamePage member={member} />
+              </Route>
+            ))}
+          </Switch>
+        </Router>
+      </MusicContext>
+    </div>,
+  );
+  const root = screen.getByTestId(testId);
+  return {
+    ...phone,
+    view: within(root),
+    path: () => location.history.at(-1) ?? "",
+    go: (path) => act(() => location.navigate(path)),
+    records,
+  };
+}
+
+/** The host creates a game of `type`, the guests join it, and the host starts it. */
+export async function startGame(
+  type: string,
+  host: GamePhone,
+  guests: GamePhone[],
+  timer = false,
+): Promise<void> {
+  await act(async () => {
+    expect(await host.ctx().createGame(type, timer)).toBe(true);
+  });
+  await allSee([host], (game) => game.type === type);
+  for (const guest of guests) {
+    await act(async () => {
+      expect((await guest.ctx().joinGame(host.game().secret)).joined).toBe(true);
+    });
+  }
+  const everyone = [host, ...guests];
+  await allSee(everyone, (game) => Object.keys(game.players).length === everyone.length);
+  await act(() => host.ctx().startGame());
+  await allSee(everyone, (game) => game.ready);
+}
+
+/**
+ * Waits for `check` without timers, so it also serves under fake timers: sockets and promises
+ * still run between the looks.
+ */
+export async function until<T>(check: () => T, ms = 3000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    try {
+      return check();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    }
+  }
+}
