@@ -186,6 +186,16 @@ export const databaseRules: RuleSet = defineRules([
     write: ownWith("id", (value) => typeof value === "number" && Number.isInteger(value)),
   },
   {
+    // A question's points are added once: its mark, written in the same update as the new total,
+    // is never replaced or removed, so a second save of the same question is refused whole.
+    path: `${game}/scoredQuestions/$id/$q`,
+    write: async (ctx) =>
+      ctx.data === null &&
+      typeof ctx.newData === "number" &&
+      Number.isInteger(ctx.newData) &&
+      (await ownWith("id", () => true)(ctx)),
+  },
+  {
     path: `${game}/tieBreakAccepted/$id`,
     write: ownWith("id", (value) => typeof value === "boolean"),
   },

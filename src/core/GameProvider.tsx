@@ -26,7 +26,8 @@ export interface GameContextValue {
   joinGame(secret: string): Promise<JoinOutcome>;
   startGame(): Promise<void>;
   quitGame(page?: GamePageName): Promise<void>;
-  saveScore(points: number): Promise<void>;
+  /** With `question`, the points of that question, added once whatever happens. */
+  saveScore(points: number, question?: number): Promise<void>;
   setSoundEffect(fields: SoundEffects): Promise<void>;
   answerQuestion(answer: string, selfVote?: boolean): Promise<void>;
   nextQuestion(): Promise<void>;

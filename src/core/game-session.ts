@@ -1,5 +1,5 @@
 import { DatabaseError } from "../../realtime/client/database-error";
-import { isJsonMap } from "../../realtime/protocol/json";
+import { isJsonMap, type Json } from "../../realtime/protocol/json";
 import type { ShowAlert } from "../platform/system-alert";
 import { GAME_KEY } from "../store/device-storage";
 import {
@@ -21,6 +21,8 @@ import type { StoreClient } from "../store/store-client";
 import { trackGameQuit, trackGameStart } from "../telemetry/analytics";
 import { leaveBreadcrumb, recordError } from "../telemetry/crash-reporter";
 import type { GamePageName } from "../telemetry/events";
+import { withRealAnswerSorts } from "./game-flow/real-answer-sort";
+import { questionScoreUpdate } from "./game-flow/score-save";
 import { getQuestions, type QuestionBank, questionShortage } from "./question-bank";
 import { chooseQuitRule } from "./quit-rules";
 import type { User } from "./user-merge";
@@ -182,7 +184,10 @@ export class GameSession {
       this.set({ createFailure: NO_QUESTIONS_MESSAGE });
       return false;
     }
-    const questions = getQuestions(this.bank, type, this.options.random);
+    const questions = withRealAnswerSorts(
+      getQuestions(this.bank, type, this.options.random),
+      this.options.random,
+    );
     let key = "";
     for (let attempt = 1; ; attempt++) {
       const record: GameRecord = {
@@ -302,10 +307,14 @@ export class GameSession {
 
   // In-game operations
 
-  private field(path: string) {
+  private record() {
     const instance = this.instance;
     if (!instance) throw new Error("no game is held");
-    return instance.game(this.state.gameKey).child(path);
+    return instance.game(this.state.gameKey);
+  }
+
+  private field(path: string) {
+    return this.record().child(path);
   }
 
   private write(work: Promise<void>, what: string): Promise<void> {
@@ -361,17 +370,15 @@ export class GameSession {
     vote: PlayerSummary,
     previousAnswerId?: string,
   ): Promise<void> {
-    if (previousAnswerId) {
-      await this.write(
-        this.field(gameField.vote(question, previousAnswerId, user.id)).remove(),
-        "taking back the vote",
-      );
-      leaveBreadcrumb("game:player_unassigned_vote");
-    }
-    await this.write(
-      this.field(gameField.vote(question, answerId, user.id)).set(asJson(voteValue(vote))),
-      "saving the vote",
-    );
+    // Taking the old vote back and placing the new one is one update, applied whole or not at
+    // all: no phone ever sees the player without a vote, and a failed move loses nothing.
+    const moved = previousAnswerId !== undefined && previousAnswerId !== answerId;
+    const answersPath = gameField.answers(question);
+    const at = (id: string) => gameField.vote(question, id, user.id).slice(answersPath.length + 1);
+    const values: Record<string, Json> = { [at(answerId)]: asJson(voteValue(vote)) };
+    if (moved) values[at(previousAnswerId)] = null;
+    await this.write(this.field(answersPath).update(values), "saving the vote");
+    if (previousAnswerId) leaveBreadcrumb("game:player_unassigned_vote");
     leaveBreadcrumb("game:player_assigned_vote");
   }
 
@@ -386,14 +393,34 @@ export class GameSession {
     leaveBreadcrumb("game:next_question_success");
   };
 
-  saveScore = async (points: number): Promise<void> => {
+  /**
+   * Adds points to the player's total. With the question they were earned on, the total goes
+   * together with that question's mark in one update, and a question already marked adds
+   * nothing: results shown again, a reload or a second phone of the same player never count
+   * twice. Without a question (the tie-break point) it is a plain sum.
+   */
+  saveScore = async (points: number, question?: number): Promise<void> => {
     const { game } = this.state;
     if (!game) return;
     const user = this.player();
+    if (question === undefined) {
+      leaveBreadcrumb("game:save_score_attempt");
+      // The sum is made from the held copy: only this phone writes this player's score.
+      const held = game.scores?.[user.id] ?? 0;
+      await this.write(this.field(gameField.score(user.id)).set(held + points), "saving the score");
+      leaveBreadcrumb("game:save_score_success");
+      return;
+    }
+    const values = questionScoreUpdate(game, user.id, question, points);
+    if (!values) return;
     leaveBreadcrumb("game:save_score_attempt");
-    // The sum is made from the held copy: only this phone writes this player's score.
-    const held = game.scores?.[user.id] ?? 0;
-    await this.write(this.field(gameField.score(user.id)).set(held + points), "saving the score");
+    try {
+      await this.write(this.record().update(values), "saving the score");
+    } catch (error) {
+      // Refused because another phone of this player marked the question first: already counted.
+      if (error instanceof DatabaseError && error.code === "permission_denied") return;
+      throw error;
+    }
     leaveBreadcrumb("game:save_score_success");
   };
 

@@ -60,6 +60,8 @@ export type GameRecord = {
   players: Record<string, PlayerSummary>;
   gameOver: boolean;
   scores?: Record<string, number>;
+  /** Player id to question number to the total once its points were added: scored once. */
+  scoredQuestions?: Record<string, Record<string, number>>;
   soundEffects?: SoundEffects;
   timer: boolean;
   /** Milliseconds since 1970-01-01 UTC, by the host's clock. */
@@ -88,11 +90,14 @@ export const profilePicturePath = (id: string) => `images/profile/${part(id, "a 
 /** Paths inside one game record. */
 export const gameField = {
   player: (id: string) => `players/${part(id, "a player id")}`,
+  answers: (question: number) => `questions/${question}/answers`,
   answer: (question: number, answerId: string) =>
-    `questions/${question}/answers/${part(answerId, "an answer id")}`,
+    `${gameField.answers(question)}/${part(answerId, "an answer id")}`,
   vote: (question: number, answerId: string, voterId: string) =>
     `${gameField.answer(question, answerId)}/votes/${part(voterId, "a voter id")}`,
   score: (id: string) => `scores/${part(id, "a player id")}`,
+  scoredQuestion: (id: string, question: number) =>
+    `scoredQuestions/${part(id, "a player id")}/${question}`,
   tieBreakAccepted: (id: string) => `tieBreakAccepted/${part(id, "a player id")}`,
   READY: "ready",
   ACTIVE_QUESTION: "activeQuestion",

@@ -10,6 +10,8 @@ export interface BounceOptions {
   friction?: number;
   /** Period in milliseconds. */
   time?: number;
+  /** The first bounce comes as the control shows, rather than one period later. */
+  immediate?: boolean;
 }
 
 const STANDARD_FRICTION = 7;
@@ -36,13 +38,14 @@ export function useBounceAnimation({
   toValue,
   friction,
   time = 2000,
+  immediate = false,
 }: BounceOptions): (control: Element | null) => void {
-  const options = useRef({ toValue, friction: friction ?? STANDARD_FRICTION, time });
+  const options = useRef({ toValue, friction: friction ?? STANDARD_FRICTION, time, immediate });
   const [control, setControl] = useState<Element | null>(null);
 
   useEffect(() => {
     if (!control) return;
-    const { toValue, friction, time } = options.current;
+    const { toValue, friction, time, immediate } = options.current;
     const reduced = prefersReducedMotion();
     const top = reduced ? 1 + (toValue - 1) * 0.4 : toValue;
     const settings = springFor(friction, reduced);
@@ -62,6 +65,7 @@ export function useBounceAnimation({
         () => {},
       );
     };
+    if (immediate) tick();
     const timer = setInterval(tick, time);
     return () => {
       bounce++;

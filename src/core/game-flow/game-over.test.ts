@@ -1,14 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { GameRecord } from "../../store/record-layout";
 import { finishedGame } from "../test-kit/final-records";
-import { chooseGameOverView, gameOverRankingIds, type RankedEntry } from "./game-over";
+import { chooseGameOverView, gameOverRankingIds } from "./game-over";
+import { getPlayerScores, rankByScore } from "./player-scores";
 
-/** The final ranking as the scoreboard builds it: record order, highest first, ties kept in order. */
-function rank(game: GameRecord): RankedEntry[] {
-  return gameOverRankingIds(game)
-    .map((id) => ({ ...game.players[id], score: game.scores?.[id] ?? 0 }))
-    .sort((x, y) => y.score - x.score);
-}
+const rank = (game: GameRecord) =>
+  rankByScore(getPlayerScores(gameOverRankingIds(game), game.players, game.scores));
 
 function view(game: GameRecord, viewer = "a") {
   const shown = chooseGameOverView(game, rank(game), viewer);

@@ -3,6 +3,7 @@ import { type ReactNode, useContext } from "react";
 import { expect } from "vitest";
 import type { TestServer } from "../../../realtime/server/testing";
 import type { SystemAlert } from "../../platform/system-alert";
+import type { DeviceStorage } from "../../store/device-storage-port";
 import type { GameRecord } from "../../store/record-layout";
 import { StoreProvider } from "../../store/store-context";
 import { GameContext, type GameContextValue, GameProvider } from "../GameProvider";
@@ -58,8 +59,10 @@ export async function launchGamePhone(
   values: Record<string, string> = configValues(),
   /** What the phone shows inside its holders; nothing but the holders when absent. */
   screen?: ReactNode,
+  /** Another phone's storage: this phone then signs in as that phone's player. */
+  storage?: DeviceStorage,
 ): Promise<GamePhone> {
-  const phone = makePhone(server);
+  const phone = makePhone(server, storage ? { storage } : {});
   let user: UserContextValue | undefined;
   let game: GameContextValue | undefined;
   let back: (() => boolean) | null = null;

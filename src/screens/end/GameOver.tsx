@@ -2,12 +2,13 @@ import { useContext, useEffect, useRef, useState } from "react";
 import { Redirect } from "wouter";
 import { ROUTES } from "../../app/routes";
 import { useGame } from "../../core/GameProvider";
-import {
-  chooseGameOverView,
-  gameOverRankingIds,
-  type RankedEntry,
-} from "../../core/game-flow/game-over";
+import { chooseGameOverView, gameOverRankingIds } from "../../core/game-flow/game-over";
 import { countFinishedGame } from "../../core/game-flow/game-over-games-played";
+import {
+  getPlayerScores,
+  rankByScore,
+  type ScoreboardEntry,
+} from "../../core/game-flow/player-scores";
 import { useUser } from "../../core/UserProvider";
 import { useMusic } from "../../media/MusicContext";
 import type { WinnerSound } from "../../media/winner-effects";
@@ -20,15 +21,14 @@ import { GAME_PAGES, PAGES } from "../../telemetry/events";
 import { Loader } from "../../ui/Loader";
 import { QuitModal } from "../game-controls/QuitModal";
 import { QUIT_FAILED_MESSAGE } from "../lobby/WaitingRoom";
+import { ScoreBoard } from "../real-answer/results/ScoreBoard";
 import { TieBreak } from "./TieBreak";
 import { useEffectPlayback } from "./useEffectPlayback";
 import { WinnerView } from "./WinnerView";
 import "./end.css";
 
-function finalRanking(game: GameRecord): RankedEntry[] {
-  return gameOverRankingIds(game)
-    .map((id) => ({ ...game.players?.[id], score: game.scores?.[id] ?? 0 }))
-    .sort((a, b) => b.score - a.score);
+function finalRanking(game: GameRecord): ScoreboardEntry[] {
+  return rankByScore(getPlayerScores(gameOverRankingIds(game), game.players, game.scores));
 }
 
 /**
@@ -74,7 +74,8 @@ export function GameOver() {
   }, [quitConfirmed, quitGame, setShowQuitModal]);
 
   const held = game?.host ? game : null;
-  const view = held ? chooseGameOverView(held, finalRanking(held), user.id) : null;
+  const ranking = held ? finalRanking(held) : [];
+  const view = held ? chooseGameOverView(held, ranking, user.id) : null;
   const showsWinner = view?.kind === "winner";
   useEffect(() => {
     // The switch ignores a second "on", so asking at every draw of the winner never restarts it.
@@ -97,7 +98,9 @@ export function GameOver() {
         soundPending={Boolean(held.soundEffects?.sound)}
         chooseSound={chooseSound}
         openQuit={() => setShowQuitModal(true)}
-      />
+      >
+        <ScoreBoard scoresData={ranking} />
+      </WinnerView>
       {busy ? <Loader showBackdrop /> : null}
       {showQuitModal ? (
         <QuitModal setShowQuitModal={setShowQuitModal} setShouldQuit={setQuitConfirmed} />

@@ -77,6 +77,12 @@ describe("the winner", () => {
     }
     expect(bob.game().winner).toBeUndefined();
     expect(bob.screen().getAllByTestId("drifting-faces")[0]?.childElementCount).toBe(20);
+    const lines = bob.screen().getByRole("region", { name: "SCOREBOARD" }).querySelectorAll("li");
+    expect([...lines].map((line) => line.getAttribute("aria-label"))).toEqual([
+      "Bob 9",
+      "Cat 4",
+      "Ann 3",
+    ]);
     expect(bob.music.setWinningRoomSongPlay).toHaveBeenLastCalledWith(true);
     expect(telemetry.events()).toContainEqual({
       name: "page_view",
@@ -92,7 +98,8 @@ describe("the winner", () => {
     async (system) => {
       confetti.android = system.android;
       const all = await finished(["Ann", "Bob"], [1, 2]);
-      for (const phone of all) await eventually(() => phone.screen().getByRole("heading"));
+      for (const phone of all)
+        await eventually(() => phone.screen().getByRole("heading", { level: 1 }));
       await leap(1000);
       expect([confetti.bursts.length, confetti.rains]).toEqual([system.bursts, system.rains]);
       if (system.bursts) expect(confetti.bursts[0]).toMatchObject({ count: 80, x: -10, y: 0 });

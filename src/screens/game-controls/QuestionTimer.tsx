@@ -7,7 +7,8 @@ export const DANGER_COLOUR = "#ff00ff";
 
 /** The countdown's number: black and still, then pink and pulsing in its last ten seconds. */
 export function QuestionTimer({ timeRemaining }: { timeRemaining: number }) {
-  const bounce = useBounceAnimation({ toValue: 1.5, time: 1000 });
+  // The pulse starts with the danger time itself: the first one comes at 10, not a second later.
+  const bounce = useBounceAnimation({ toValue: 1.5, time: 1000, immediate: true });
   const danger = timeRemaining < DANGER_SECONDS;
   return (
     <span

@@ -67,14 +67,16 @@ describe("the question countdown", () => {
     const still = screen.getByRole("timer");
     expect([still.textContent, still.id]).toEqual(["11", "question-timer"]);
     expect(still.style.color).toBe("#000");
+    expect(asked).toEqual([]);
     await advance(1000);
     const danger = screen.getByRole("timer");
     expect([danger.textContent, danger.id]).toEqual(["10", "question-timer-animated"]);
     expect(danger.style.color).toBe("#ff00ff");
-    // Black and still before, it pulses to 1.5 once a second from here.
-    expect(asked).toEqual([]);
+    // Black and still before, it pulses to 1.5 from 10 on, once a second.
+    const pulses = () => asked.filter((animation) => animation.to === "scale(1.5)").length;
+    expect(pulses()).toBe(1);
     await advance(1000);
-    expect(asked.map((animation) => animation.to)).toContain("scale(1.5)");
+    expect(pulses()).toBe(2);
     expect(asked.every((animation) => animation.element === screen.getByRole("timer"))).toBe(true);
 
     await advance(9000);

@@ -46,7 +46,7 @@ afterEach(() => {
 const loading = (phone: PagePhone) => phone.view.queryByRole("status", { name: "Loading" });
 const counter = (phone: PagePhone) => phone.view.queryByText(/^\d of 6$/)?.textContent;
 const answersShown = (phone: PagePhone) =>
-  phone.view.queryByText("Waiting for the other players to answer...") !== null;
+  phone.view.queryByRole("main", { name: "Answers" }) !== null;
 const field = (phone: PagePhone) => phone.view.queryByRole("textbox", { name: "Your answer" });
 
 /** A started Rur Erav game: the host's phone shows its page; the guest has none. */

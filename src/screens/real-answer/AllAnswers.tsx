@@ -1,10 +1,83 @@
-import type { AnswersScreenProps } from "../game/game-page-member";
+import { Redirect } from "wouter";
+import { ROUTES } from "../../app/routes";
+import { useGame } from "../../core/GameProvider";
+import { getQuestionState } from "../../core/game-flow/question-stage";
+import { useUser } from "../../core/UserProvider";
+import { showSystemAlert } from "../../platform/system-alert";
+import type { QuestionEntry } from "../../store/record-layout";
+import { recordError } from "../../telemetry/crash-reporter";
+import { GAME_PAGES } from "../../telemetry/events";
+import { Loader } from "../../ui/Loader";
+import { useQuitFlow } from "../game/use-quit-flow";
+import { QuitModal } from "../game-controls/QuitModal";
+import { AnswerList } from "./AnswerList";
+import { QuestionResults } from "./results/QuestionResults";
+import { WaitingForAllAnswers } from "./WaitingForAllAnswers";
+import "./board.css";
 
-/** Stands after the player's answer until the answers screen is built. */
-export function AllAnswers(_props: AnswersScreenProps) {
+export const NEXT_FAILED_MESSAGE =
+  "The next question could not be started. Check your connection and try again.";
+
+/**
+ * The answers screen of a question the player has answered: the waiting view until everyone
+ * has answered, then the voting board until every vote stands, then the results. Chosen afresh
+ * from the record at every change.
+ */
+export function AllAnswers({ question }: { question: QuestionEntry }) {
+  const { user } = useUser();
+  const { game, nextQuestion } = useGame();
+  const quit = useQuitFlow(GAME_PAGES.ANSWER_RESULTS);
+
+  if (!game) return <Redirect to={ROUTES.DEFAULT} replace />;
+
+  const state = getQuestionState(game);
+  const shown = state.question ?? question;
+  const isHost = game.host?.id === user.id;
+  const moveOn = () => {
+    // The provider counts from its held record, so a second tap before it changes adds nothing.
+    nextQuestion().catch((error: unknown) => {
+      recordError(error);
+      showSystemAlert({ title: NEXT_FAILED_MESSAGE, buttons: [{ text: "OK" }] });
+    });
+  };
+
   return (
-    <main className="planned-screen">
-      <p>Waiting for the other players to answer...</p>
+    <main className="answers-screen" aria-label="Answers">
+      <header className="answers-screen__header">
+        <button
+          type="button"
+          className="answers-screen__quit"
+          onClick={() => quit.setShowQuitModal(true)}
+        >
+          QUIT
+        </button>
+        {state.stage === "results" && isHost && (
+          <button type="button" className="answers-screen__next" onClick={moveOn}>
+            NEXT
+          </button>
+        )}
+      </header>
+      <div className="answers-screen__body">
+        {state.stage === "voting" && state.boardAnswers.length > 0 && (
+          <AnswerList
+            type={game.type}
+            userAnswers={state.boardAnswers}
+            players={[user]}
+            userId={user.id}
+            question={shown}
+            questionNumber={state.number}
+          />
+        )}
+        {state.stage === "answering" && <WaitingForAllAnswers players={state.stillToAnswer} />}
+        {state.stage === "results" && (
+          // A new question is a new results screen: its points are saved afresh.
+          <QuestionResults key={state.number} userAnswers={state.boardAnswers} />
+        )}
+      </div>
+      {quit.quitting && <Loader showBackdrop />}
+      {quit.showQuitModal && (
+        <QuitModal setShowQuitModal={quit.setShowQuitModal} setShouldQuit={quit.setShouldQuit} />
+      )}
     </main>
   );
 }

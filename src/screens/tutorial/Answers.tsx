@@ -3,7 +3,6 @@ import { Redirect } from "wouter";
 import { ROUTES } from "../../app/routes";
 import { GAME_TYPES } from "../../core/game-catalogue";
 import { useUser } from "../../core/UserProvider";
-import { CORRECT_ANSWER_ID } from "../../store/record-layout";
 import { PlayerImage } from "../../ui/FacePictures";
 import { VoteRow } from "../real-answer/VoteRow";
 import { Results } from "./Results";
@@ -24,13 +23,7 @@ export function Answers({ answer }: { answer?: string }) {
   // Opened without the typed answer (no screen leads here): start the tutorial over.
   if (answer === undefined) return <Redirect to={ROUTES.TUTORIAL_PROFILE} replace />;
   if (chosen) {
-    return (
-      <Results
-        answers={[ownAnswer(user, answer), ...answers]}
-        user={user}
-        correct={chosen.id === CORRECT_ANSWER_ID}
-      />
-    );
+    return <Results answers={[ownAnswer(user, answer), ...answers]} user={user} />;
   }
 
   const choose = (picked: TutorialAnswer) => {

@@ -1,5 +1,6 @@
 import { Redirect, useLocation } from "wouter";
 import { ROUTES } from "../../app/routes";
+import { getQuestionPoints } from "../../core/game-flow/scoring";
 import type { User } from "../../core/user-merge";
 import { CORRECT_ANSWER_ID } from "../../store/record-layout";
 import { useBounceAnimation } from "../../ui/useBounceAnimation";
@@ -11,12 +12,10 @@ import "./tutorial.css";
 export interface ResultsProps {
   answers?: readonly TutorialAnswer[];
   user?: User;
-  /** The player picked the real title. */
-  correct?: boolean;
 }
 
 /** The practice score: who picked what, and the way home. */
-export function Results({ answers, user, correct = false }: ResultsProps) {
+export function Results({ answers, user }: ResultsProps) {
   const [, navigate] = useLocation();
   const bounce = useBounceAnimation({ toValue: 1.1, friction: 1 });
 
@@ -24,7 +23,7 @@ export function Results({ answers, user, correct = false }: ResultsProps) {
   if (!answers || !user) return <Redirect to={ROUTES.TUTORIAL_PROFILE} replace />;
 
   // One fake player always falls for the player's title; the real one is worth a point more.
-  const points = correct ? 2 : 1;
+  const points = getQuestionPoints(user.id, answers);
   const real = answers.find((answer) => answer.id === CORRECT_ANSWER_ID);
 
   return (

@@ -18,19 +18,6 @@ import { GamePage } from "../GamePage";
 
 export const HOME_TEXT = "the home page";
 
-const silent = { play() {}, stop() {}, destroy() {}, on: () => ({ destroy() {} }) };
-/** The game pages' songs and effects, heard by nobody. */
-const SILENT_MUSIC: MusicContextValue = {
-  setWaitingRoomSongPlay() {},
-  setWinningRoomSongPlay() {},
-  setQuonkleSongPlay() {},
-  setElevatorSongPlay() {},
-  Horn: silent,
-  Siren: silent,
-  WhooHoo: silent,
-  DuzodTrumpet: silent,
-};
-
 export interface PagePhone extends GamePhone {
   /** Queries within this phone's screen. */
   view: ReturnType<typeof within>;
@@ -39,6 +26,22 @@ export interface PagePhone extends GamePhone {
   go(path: string): void;
   /** Every record the phone's screens were drawn with, oldest first. */
   records: (GameRecord | null)[];
+}
+
+/** Songs and effects that make no sound: the answers screens switch songs as they show. */
+function silentMusic(): MusicContextValue {
+  const effect = { play() {}, stop() {}, destroy() {}, on: () => ({ destroy() {} }) };
+  const song = () => {};
+  return {
+    setWaitingRoomSongPlay: song,
+    setWinningRoomSongPlay: song,
+    setQuonkleSongPlay: song,
+    setElevatorSongPlay: song,
+    Horn: effect,
+    Siren: effect,
+    WhooHoo: effect,
+    DuzodTrumpet: effect,
+  };
 }
 
 function RecordLog({ into }: { into: (GameRecord | null)[] }) {
@@ -63,9 +66,9 @@ export async function launchPagePhone(
     server,
     name,
     values,
-    <div data-testid={testId}>
-      <RecordLog into={records} />
-      <MusicContext value={SILENT_MUSIC}>
+    <MusicContext value={silentMusic()}>
+      <div data-testid={testId}>
+        <RecordLog into={records} />
         <Router hook={location.hook}>
           <Switch>
             <Route path={ROUTES.DEFAULT}>{HOME_TEXT}</Route>
@@ -76,8 +79,8 @@ export async function launchPagePhone(
             ))}
           </Switch>
         </Router>
-      </MusicContext>
-    </div>,
+      </div>
+    </MusicContext>,
   );
   const root = screen.getByTestId(testId);
   return {

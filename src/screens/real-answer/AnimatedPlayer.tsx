@@ -1,0 +1,66 @@
+import { useGame } from "../../core/GameProvider";
+import type { AnswerEntry, Player } from "../../store/record-layout";
+import { recordError } from "../../telemetry/crash-reporter";
+import { DraggableFace } from "./drag/DraggableFace";
+import { getAssignedAnswerId } from "./get-assigned-answer-id";
+import { calculateCurrentAnswerDropzone, calculateDistanceToAnswer } from "./row-geometry";
+
+/** The hint pulse of the first question's faces. */
+export const HINT_PULSE_MS = 2500;
+
+export interface AnimatedPlayerProps {
+  type: string;
+  userId: string;
+  player: Player;
+  /** The answers as the board shows them, row by row. */
+  answers: readonly AnswerEntry[];
+  playerPos: number;
+  /** Read at each move: the list's scroll offset and the faces area's lines, as they stand. */
+  scrollOffset(): number;
+  faceRows: number;
+  userVoted: boolean;
+  setUserVoted(voted: boolean): void;
+  setHoverAnswer(row: number | undefined): void;
+  questionNumber: number;
+}
+
+/** The player's own face on the real-answer board: dropped on a row, it votes for that answer. */
+export function AnimatedPlayer({
+  type,
+  userId,
+  player,
+  answers,
+  playerPos,
+  scrollOffset,
+  faceRows,
+  userVoted,
+  setUserVoted,
+  setHoverAnswer,
+  questionNumber,
+}: AnimatedPlayerProps) {
+  const { voteForPlayer } = useGame();
+  const dropzone = (dy: number) =>
+    calculateCurrentAnswerDropzone(
+      type,
+      dy - calculateDistanceToAnswer(playerPos, faceRows),
+      answers,
+      scrollOffset(),
+    );
+  const drop = (row: number) => {
+    const target = answers[row]?.id;
+    if (!target || target === userId) return;
+    const previous = getAssignedAnswerId(answers, player.id, userId);
+    // The board does not wait: the vote shows when it comes back through the record.
+    voteForPlayer(target, player, previous).catch(recordError);
+    setUserVoted(true);
+  };
+  return (
+    <DraggableFace
+      player={player}
+      pulseEvery={!userVoted && questionNumber === 0 ? HINT_PULSE_MS : null}
+      dropzone={dropzone}
+      onHover={setHoverAnswer}
+      onDrop={drop}
+    />
+  );
+}

@@ -1,0 +1,102 @@
+import { useCallback, useRef, useState } from "react";
+import { sortBoardForPlayer } from "../../core/game-flow/board-answers";
+import type { AnswerEntry, Player, QuestionEntry } from "../../store/record-layout";
+import { AnimatedPlayer } from "./AnimatedPlayer";
+import { FACES_PER_ROW, PLAYER_MARGIN_BOTTOM } from "./row-geometry";
+import { VoteRow } from "./VoteRow";
+import "./board.css";
+
+export interface AnswerListProps {
+  type: string;
+  /** The board answers, in record order. */
+  userAnswers: readonly AnswerEntry[];
+  /** The faces to drag: on this board, the player's own. */
+  players: readonly Player[];
+  userId: string;
+  question: QuestionEntry;
+  questionNumber: number;
+}
+
+export const VOTE_HINT = "To vote either tap on an answer or drag a face to it.";
+export const WAITING_FOR_VOTES = "Waiting for other players to finish voting...";
+
+/** The voting board: every answer but the player's own, voted on by a tap or by dragging a face. */
+export function AnswerList({
+  type,
+  userAnswers,
+  players,
+  userId,
+  question,
+  questionNumber,
+}: AnswerListProps) {
+  // The board's own: shown afresh it starts unset, even when a vote already stands.
+  const [voted, setVoted] = useState(false);
+  const [hovered, setHovered] = useState<number | undefined>(undefined);
+  // Read by the faces at each move; a scroll redraws nothing.
+  const scroll = useRef(0);
+  const scrollOffset = useCallback(() => scroll.current, []);
+  const answers = sortBoardForPlayer(userAnswers, userId);
+  // Every cell is a line's height, so the lines follow from the count.
+  const faceRows = Math.ceil(players.length / FACES_PER_ROW);
+  const tapped = (value: boolean) => {
+    // A tap moves the vote elsewhere: no row is left dimmed by an earlier drag.
+    setHovered(undefined);
+    setVoted(value);
+  };
+
+  return (
+    <section className="board" aria-label="VOTING STATION">
+      <h2 className="board__title">VOTING STATION</h2>
+      {voted && (
+        <div className="board__waiting">
+          <p>{WAITING_FOR_VOTES}</p>
+          <span className="small-spinner" role="status" aria-label="Waiting" />
+        </div>
+      )}
+      <p className="board__prompt">{question.text}</p>
+      {questionNumber === 0 && !voted && <p className="board__hint">{VOTE_HINT}</p>}
+      <div className="board__faces" style={{ marginBottom: PLAYER_MARGIN_BOTTOM }}>
+        {players.map((player, index) => (
+          <AnimatedPlayer
+            key={player.id}
+            type={type}
+            userId={userId}
+            player={player}
+            answers={answers}
+            playerPos={index}
+            scrollOffset={scrollOffset}
+            faceRows={faceRows}
+            userVoted={voted}
+            setUserVoted={setVoted}
+            setHoverAnswer={setHovered}
+            questionNumber={questionNumber}
+          />
+        ))}
+      </div>
+      <div
+        className="board__list"
+        data-testid="answer-list"
+        onScroll={(event) => {
+          scroll.current = event.currentTarget.scrollTop;
+        }}
+      >
+        {answers.map((answer, index) => (
+          <VoteRow
+            key={answer.id}
+            {...answer}
+            type={type}
+            order={index}
+            userId={userId}
+            text={answer.answer}
+            ownAnswer={answer.id === userId}
+            showVotes
+            showPicture={false}
+            activeAnswer={index === hovered}
+            setUserVoted={tapped}
+            answers={answers}
+          />
+        ))}
+      </div>
+    </section>
+  );
+}

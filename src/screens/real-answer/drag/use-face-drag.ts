@@ -1,0 +1,155 @@
+import {
+  type PointerEvent as ReactPointerEvent,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
+import { useReducedMotion } from "../../../ui/use-reduced-motion";
+import { type Running, springTransform } from "./face-springs";
+
+export interface FaceDragOptions {
+  /**
+   * The row a face lands on when it has travelled `dy` points down from its place (negative is
+   * up); undefined for none. Asked at every move and at release, so it may read the scroll
+   * offset and the measured faces area as they stand then.
+   */
+  dropzone(dy: number): number | undefined;
+  /** The row under the face changed while dragging. */
+  onHover?(row: number | undefined): void;
+  /** The face was let go over `row`, after moving. */
+  onDrop(row: number): void;
+}
+
+const GROWN = 1.6;
+const FRICTION = 5;
+const home = "translate3d(0px, 0px, 0px)";
+const at = (dx: number, dy: number) => `translate3d(${dx}px, ${dy}px, 0px)`;
+
+function stopAll(springs: Running[]): void {
+  for (const animation of springs.splice(0)) animation.stop();
+}
+
+interface Gesture {
+  pointer: number;
+  startX: number;
+  startY: number;
+  dx: number;
+  dy: number;
+  moved: boolean;
+  row: number | undefined;
+}
+
+/**
+ * Drags a face with the finger or the mouse. It follows from the first touch, with no threshold;
+ * each move only rewrites the travel layer's transform (no layout work), and tells the board the
+ * row under the face when that changes. On touch the face springs larger; on release it springs
+ * back and flies home, and a face that moved and ended over a row drops there. A touch that never
+ * moved drops nowhere.
+ *
+ * Attach `travel` to the outer layer (it takes the pointer events and moves) and `grow` to a layer
+ * inside it (it scales), so the two springs never fight over one transform.
+ */
+export function useFaceDrag(options: FaceDragOptions) {
+  const latest = useRef(options);
+  latest.current = options;
+  const reduced = useReducedMotion();
+  const travel = useRef<HTMLElement | null>(null);
+  const grow = useRef<HTMLElement | null>(null);
+  const gesture = useRef<Gesture | null>(null);
+  const running = useRef<Running[]>([]);
+  const [dragging, setDragging] = useState(false);
+
+  useEffect(() => {
+    const springs = running.current;
+    return () => stopAll(springs);
+  }, []);
+
+  const onPointerDown = useCallback(
+    (event: ReactPointerEvent<HTMLElement>) => {
+      if (gesture.current || (event.pointerType === "mouse" && event.button !== 0)) return;
+      event.preventDefault();
+      try {
+        event.currentTarget.setPointerCapture(event.pointerId);
+      } catch {
+        // Not every pointer can be captured (a synthetic one); moves still reach the face.
+      }
+      stopAll(running.current);
+      if (travel.current) travel.current.style.transform = home;
+      gesture.current = {
+        pointer: event.pointerId,
+        startX: event.clientX,
+        startY: event.clientY,
+        dx: 0,
+        dy: 0,
+        moved: false,
+        row: undefined,
+      };
+      setDragging(true);
+      if (grow.current) {
+        running.current.push(
+          springTransform(grow.current, "scale(1)", `scale(${GROWN})`, FRICTION, reduced),
+        );
+      }
+    },
+    [reduced],
+  );
+
+  const onPointerMove = useCallback((event: ReactPointerEvent<HTMLElement>) => {
+    const held = gesture.current;
+    if (!held || held.pointer !== event.pointerId) return;
+    held.dx = event.clientX - held.startX;
+    held.dy = event.clientY - held.startY;
+    if (held.dx !== 0 || held.dy !== 0) held.moved = true;
+    if (travel.current) travel.current.style.transform = at(held.dx, held.dy);
+    const row = latest.current.dropzone(held.dy);
+    if (row !== held.row) {
+      held.row = row;
+      latest.current.onHover?.(row);
+    }
+  }, []);
+
+  const end = useCallback(
+    (event: ReactPointerEvent<HTMLElement>, cancelled: boolean) => {
+      const held = gesture.current;
+      if (!held || held.pointer !== event.pointerId) return;
+      gesture.current = null;
+      setDragging(false);
+      stopAll(running.current);
+      if (travel.current) {
+        running.current.push(
+          springTransform(travel.current, at(held.dx, held.dy), home, FRICTION, reduced),
+        );
+      }
+      if (grow.current) {
+        running.current.push(
+          springTransform(grow.current, `scale(${GROWN})`, "scale(1)", FRICTION, reduced),
+        );
+      }
+      if (cancelled || !held.moved) return;
+      const row = latest.current.dropzone(held.dy);
+      if (row !== undefined) latest.current.onDrop(row);
+    },
+    [reduced],
+  );
+
+  const onPointerUp = useCallback(
+    (event: ReactPointerEvent<HTMLElement>) => end(event, false),
+    [end],
+  );
+  const onPointerCancel = useCallback(
+    (event: ReactPointerEvent<HTMLElement>) => end(event, true),
+    [end],
+  );
+
+  return {
+    dragging,
+    travelRef: (element: HTMLElement | null) => {
+      travel.current = element;
+    },
+    growRef: (element: HTMLElement | null) => {
+      grow.current = element;
+    },
+    handlers: { onPointerDown, onPointerMove, onPointerUp, onPointerCancel },
+  };
+}
