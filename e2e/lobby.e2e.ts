@@ -207,7 +207,7 @@ describe("the lobby on several phones", () => {
 
     await host.page.getByRole("button", { name: "START GAME" }).click();
     for (const { page } of [host, gil, ida]) {
-      await page.getByText("The Rur Erav game page will stand here.").waitFor();
+      await page.getByText("1 of 6", { exact: true }).waitFor();
     }
   });
 

@@ -1,4 +1,4 @@
-import { useMemo } from "react";
+import { type ComponentType, lazy, Suspense, useMemo } from "react";
 import { Route, Router, Switch } from "wouter";
 import { memoryLocation } from "wouter/memory-location";
 import { HomePage } from "../screens/home/HomePage";
@@ -6,20 +6,22 @@ import { Profile } from "../screens/home/Profile";
 import { Games } from "../screens/lobby/Games";
 import { WaitingRoom } from "../screens/lobby/WaitingRoom";
 import { PlannedScreen } from "../screens/planned/PlannedScreen";
-import {
-  FloridaWho,
-  SayWhat,
-  TrueReview,
-  Untitled,
-} from "../screens/real-answer/real-answer-pages";
 import { Answers } from "../screens/tutorial/Answers";
 import { ProfileSetup } from "../screens/tutorial/ProfileSetup";
 import { Question } from "../screens/tutorial/Question";
 import { Results } from "../screens/tutorial/Results";
+import { Loader } from "../ui/Loader";
 import { ROUTES } from "./routes";
 
+// The game pages load when a game starts, keeping the first page light for the home screen.
+const realAnswerPages = () => import("../screens/real-answer/real-answer-pages");
+const SayWhat = lazy(async () => ({ default: (await realAnswerPages()).SayWhat }));
+const FloridaWho = lazy(async () => ({ default: (await realAnswerPages()).FloridaWho }));
+const Untitled = lazy(async () => ({ default: (await realAnswerPages()).Untitled }));
+const TrueReview = lazy(async () => ({ default: (await realAnswerPages()).TrueReview }));
+
 /** Screen of each route, in table order. */
-const SCREENS: readonly { path: string; screen: () => React.JSX.Element }[] = [
+const SCREENS: readonly { path: string; screen: ComponentType }[] = [
   { path: ROUTES.DEFAULT, screen: HomePage },
   { path: ROUTES.PROFILE, screen: Profile },
   { path: ROUTES.GAMES, screen: Games },
@@ -50,13 +52,15 @@ export function AppRouter({ initialPath = ROUTES.DEFAULT }: { initialPath?: stri
   const location = useMemo(() => memoryLocation({ path: initialPath }), [initialPath]);
   return (
     <Router hook={location.hook} parser={exactPath}>
-      <Switch>
-        {SCREENS.map(({ path, screen: Screen }) => (
-          <Route key={path} path={path}>
-            <Screen />
-          </Route>
-        ))}
-      </Switch>
+      <Suspense fallback={<Loader showBackdrop />}>
+        <Switch>
+          {SCREENS.map(({ path, screen: Screen }) => (
+            <Route key={path} path={path}>
+              <Screen />
+            </Route>
+          ))}
+        </Switch>
+      </Suspense>
     </Router>
   );
 }

@@ -149,6 +149,31 @@ describe("what the page draws", () => {
   });
 });
 
+describe("putting the keyboard away", () => {
+  it.each([
+    { game: "say-what", header: false },
+    { game: "florida-who", header: true },
+  ])(
+    "$game: a tap beside the controls blurs the field; on the header too: $header",
+    async ({ game, header }) => {
+      const host = await launchPagePhone(server, "Hana");
+      const guest = await launchGamePhone(server, "Gil");
+      await startGame(game, host, [guest]);
+      host.go(`/${game}`);
+      const box = host.view.getAllByRole("textbox")[0] as HTMLElement;
+      const focused = () => box.ownerDocument.activeElement === box;
+      const tapOn = (element: Element) => {
+        box.focus();
+        fireEvent.click(element);
+        return focused();
+      };
+      expect(tapOn(box)).toBe(true);
+      expect(tapOn(host.view.getByText(questionAt(host.game(), 0)?.text as string))).toBe(false);
+      expect(tapOn(host.view.getByText("1 of 6"))).toBe(!header);
+    },
+  );
+});
+
 describe("the busy overlay", () => {
   it("covers the question for 600 ms on arrival and again at each new question, the question already shown", async () => {
     const host = await launchPagePhone(server, "Hana");

@@ -1,0 +1,128 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "./support/chromium";
+import {
+  fitsWidth,
+  hostGame,
+  joinGame,
+  type Player,
+  returningPlayer,
+  smallTargets,
+  startGame,
+} from "./support/lobby-steps";
+import { startTestDeployment, type TestDeployment } from "./support/test-server";
+
+// Phones on the game pages of the real-answer games: the question view and the first answers.
+
+let deployment: TestDeployment;
+let browser: Browser;
+const players: Player[] = [];
+
+beforeAll(async () => {
+  deployment = await startTestDeployment();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  for (const { context } of players) await context.close().catch(() => {});
+  await browser?.close();
+  await deployment?.stop();
+});
+
+async function player(name: string, picture: string): Promise<Player> {
+  const made = await returningPlayer(browser, deployment, name, picture);
+  players.push(made);
+  return made;
+}
+
+/** Set GAME_SHOTS to a folder to keep a picture of each question screen at each width. */
+async function snap(page: Page, name: string): Promise<void> {
+  const folder = process.env.GAME_SHOTS;
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  await page.screenshot({ path: path.join(folder, `${name}.png`) });
+}
+
+/** The question view, once the busy overlay of the new question has gone. */
+async function questionShown(page: Page, counter = "1 of 6"): Promise<void> {
+  await page.getByText(counter, { exact: true }).waitFor();
+  await page.getByRole("status", { name: "Loading" }).waitFor({ state: "detached" });
+}
+
+/** The answers screen: its waiting view or, once all have answered, the board. */
+async function answersShown(page: Page): Promise<void> {
+  await page.getByRole("textbox").first().waitFor({ state: "detached" });
+  await page
+    .getByText(/^Waiting|VOTING STATION/)
+    .first()
+    .waitFor();
+  expect(await page.getByText("1 of 6", { exact: true }).count()).toBe(0);
+}
+
+async function startedGame(title: string, timer = false): Promise<[Player, Player]> {
+  const host = await player("Hana", "app_image");
+  const gil = await player("Gil", "hat");
+  const secret = await hostGame(host, title, timer);
+  await joinGame(gil, secret, title);
+  await startGame(host, 2);
+  return [host, gil];
+}
+
+describe("the real-answer game pages", () => {
+  it("two phones start Rur Erav and each answers the first question", async () => {
+    const [host, gil] = await startedGame("Rur Erav");
+    for (const { page } of [host, gil]) {
+      await questionShown(page);
+      await page
+        .getByText("Come up with a ridiculous yet believable definition for the statement above.")
+        .waitFor();
+      await page.getByText("0 of 50", { exact: true }).waitFor();
+      expect(await page.getByRole("button", { name: "Answer" }).isDisabled()).toBe(true);
+    }
+
+    // The rules are one tap away, and the question is still there behind them.
+    await gil.page.getByRole("button", { name: "How to play" }).click();
+    const rules = gil.page.getByRole("dialog", { name: "Rur Erav" });
+    await rules.getByRole("button", { name: "Got it" }).click();
+    await rules.waitFor({ state: "detached" });
+
+    await host.page.getByRole("textbox", { name: "Your answer" }).fill("  A hat for a goat  ");
+    await host.page.getByText("20 of 50", { exact: true }).waitFor();
+    await host.page.getByRole("button", { name: "Answer" }).click();
+    await answersShown(host.page);
+    // The other phone is still on its question.
+    await gil.page.getByRole("textbox", { name: "Your answer" }).waitFor();
+
+    await gil.page.getByRole("textbox", { name: "Your answer" }).fill("a small spoon");
+    await gil.page.getByRole("button", { name: "Answer" }).click();
+    await answersShown(gil.page);
+  });
+
+  it.each([
+    { title: "Rur Erav", fields: ["Your answer"], timer: false },
+    { title: "Vazev Ud", fields: ["Your answer"], timer: true },
+    { title: "Zizivir Azu", fields: ["First blank", "Second blank"], timer: false },
+    { title: "Vuri Rozave", fields: ["Your answer"], timer: true },
+  ])(
+    "$title: the question view fits 320, 360 and 430 points, taps of 44 points or more",
+    async ({ title, fields, timer }) => {
+      const [host] = await startedGame(title, timer);
+      const { page } = host;
+      await questionShown(page);
+      if (timer) await page.getByRole("timer").waitFor();
+      for (const [index, name] of fields.entries()) {
+        await page.getByRole("textbox", { name }).fill(index === 0 ? "wobbly" : "goose");
+      }
+      await page.getByRole("textbox").first().blur();
+      for (const width of [320, 360, 430]) {
+        await page.setViewportSize({ width, height: 740 });
+        await fitsWidth(page);
+        expect(await smallTargets(page), `${title} at ${width}`).toEqual([]);
+        await snap(page, `${title.replace(/ /g, "-").toLowerCase()}-${width}`);
+      }
+      for (const { context } of players.splice(0)) await context.close();
+    },
+  );
+});
