@@ -5,7 +5,7 @@ export interface TieBreakModalProps {
   show: boolean;
   acceptTieBreak: () => Promise<void>;
   isTiedPlayer: boolean;
-  /** A failed acceptance; the button stays, so the player can press it again. */
+  /** A failed acceptance, to record; the button offers "Ok" again. */
   onError: (error: unknown) => void;
 }
 
@@ -15,8 +15,11 @@ export function TieBreakModal({ show, acceptTieBreak, isTiedPlayer, onError }: T
   if (!show) return null;
   const accept = () => {
     setPressed(true);
-    // Each press writes the same acceptance again; the button stays live for a retry.
-    acceptTieBreak().catch(onError);
+    // Each press writes the same acceptance again. One that fails says "Ok" again, for a retry.
+    acceptTieBreak().catch((error: unknown) => {
+      setPressed(false);
+      onError(error);
+    });
   };
   return (
     <Modal title="TIE BREAK">

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent } from "@testing-library/react";
+import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TestServer } from "../../../realtime/server/testing";
 import { TIE_BREAK_RELEASE_MS } from "../../core/game-flow/game-over-tie-break";
@@ -7,6 +7,7 @@ import { allSee } from "../../core/test-kit/game-phones";
 import { closePhones, eventually, startAppDatabase } from "../../core/test-kit/phones";
 import { fakeWebAnimations } from "../../ui/web-animations.fake";
 import { FACE_DELAY_MS, FACE_FADE_MS } from "./TieBreakAnimatedPlayer";
+import { TieBreakModal } from "./TieBreakModal";
 import {
   type EndPhone,
   finishWith,
@@ -145,4 +146,23 @@ describe("the tie break", () => {
     fireEvent.click(bob.screen().getByRole("button", { name: "Bob's face" }));
     await eventually(() => ann.screen().getByRole("dialog", { name: "Quit the game" }));
   }, 30_000);
+});
+
+describe("the tie-break dialog on its own", () => {
+  it("offers Ok again when the acceptance could not be written", async () => {
+    const failed: unknown[] = [];
+    const view = render(
+      <TieBreakModal
+        show
+        isTiedPlayer
+        acceptTieBreak={() => Promise.reject(new Error("offline"))}
+        onError={(error) => failed.push(error)}
+      />,
+    );
+    fireEvent.click(view.getByRole("button", { name: "Ok" }));
+    expect(view.getByRole("button", { name: "Waiting..." })).toBeTruthy();
+    await eventually(() => view.getByRole("button", { name: "Ok" }));
+    expect(failed).toHaveLength(1);
+    expect(view.queryByText(NOT_TIED)).toBeNull();
+  });
 });
