@@ -10,6 +10,7 @@ import { GAME_KEY, USER_STORAGE_KEY } from "../src/store/device-storage";
 import { memoryDeviceStorage } from "../src/store/device-storage-port";
 import { StoreClient } from "../src/store/store-client";
 import { launchChromium } from "./support/chromium";
+import { smallTargets } from "./support/lobby-steps";
 import { startTestDeployment, type TestDeployment } from "./support/test-server";
 
 // Four phones at the end of a game whose top score two players share: the tie break, the
@@ -124,12 +125,14 @@ async function returningPlayer(name: string, picture: string): Promise<Phone> {
   return { name, id, page, store, sounds };
 }
 
-async function fitsWidth(page: Page): Promise<void> {
+/** Nothing scrolls sideways, and nothing to tap is under 44 points. */
+async function fitsPhone(page: Page): Promise<void> {
   const [content, screen] = await page.evaluate(() => [
     document.documentElement.scrollWidth,
     window.innerWidth,
   ]);
   expect(content).toBeLessThanOrEqual(screen);
+  expect(await smallTargets(page)).toEqual([]);
 }
 
 async function dismissInstructions(page: Page): Promise<void> {
@@ -192,9 +195,13 @@ describe("the end of a game with two players sharing the top score", () => {
 
     for (const phone of all) {
       await tieDialog(phone.page).waitFor();
+      // Measured once the dialog's entrance pulse has settled.
+      await phone.page
+        .locator(".modal__frame")
+        .evaluate((frame) => Promise.all(frame.getAnimations().map((a) => a.finished)));
       const extra = await phone.page.getByText(NOT_TIED).count();
       expect(extra, phone.name).toBe(phone === hana || phone === jo ? 1 : 0);
-      await fitsWidth(phone.page);
+      await fitsPhone(phone.page);
     }
     await snap(hana.page, "tie-break-dialog-not-tied");
     await snap(gil.page, "tie-break-dialog-tied");
@@ -214,6 +221,7 @@ describe("the end of a game with two players sharing the top score", () => {
     const own = gil.page.getByRole("button", { name: "Gil's face" });
     await gil.page.locator('.tie-break__target[data-shown][aria-label="Gil\'s face"]').waitFor();
     await ida.page.locator('.tie-break__target[data-shown][aria-label="Ida\'s face"]').waitFor();
+    await fitsPhone(ida.page);
     await snap(ida.page, "tie-break-faces");
     await own.click();
 
@@ -221,7 +229,7 @@ describe("the end of a game with two players sharing the top score", () => {
     for (const phone of [hana, ida, jo]) {
       await phone.page.getByText("THE WINNER IS").waitFor();
       expect(await phone.page.getByTestId("winner-name").textContent()).toBe("GIL");
-      await fitsWidth(phone.page);
+      await fitsPhone(phone.page);
     }
     const stored = (await field(hana, "").get()) as {
       winner: unknown;
@@ -229,7 +237,7 @@ describe("the end of a game with two players sharing the top score", () => {
     };
     expect(stored.winner).toEqual({ id: gil.id, name: "Gil", picture: servedPicture("hat") });
     expect(stored.scores).toEqual({ [hana.id]: 3, [gil.id]: 8, [ida.id]: 7, [jo.id]: 2 });
-    await fitsWidth(gil.page);
+    await fitsPhone(gil.page);
     if (process.env.GAME_OVER_SHOTS) {
       // Once the faces have drifted apart and the confetti is falling.
       await gil.page.waitForTimeout(1500);
