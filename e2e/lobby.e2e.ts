@@ -68,9 +68,10 @@ async function returningPlayer(
   const wsBase = deployment.url.replace(/^http/, "ws");
   const db = new StoreClient({
     deviceStorage: memoryDeviceStorage(),
-    open: (address, proof) =>
+    open: (address, proof, onError) =>
       openDatabase(`${wsBase}/db/${address.slice(address.lastIndexOf("/") + 1)}`, {
         socketFactory: (url) => new WebSocket(url),
+        onError,
         ...(proof === null ? {} : { credential: proof }),
       }),
   });

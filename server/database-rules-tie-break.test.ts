@@ -37,7 +37,18 @@ async function ok(who: Who, path: string, value: Json) {
 /** A game of host, guest and a player who has left; `accepting` have pressed "Ok". */
 async function tiedGame(accepting: Who[] = []): Promise<string> {
   const game = `games/tie${++gameCount}`;
-  await ok("host", game, { host: summary(uid.host), players: { [uid.host]: summary(uid.host) } });
+  await ok("host", game, {
+    type: "say-what",
+    host: { id: uid.host, name: "Ann", picture: "p.png" },
+    secret: "ABCDEF",
+    activeQuestion: 6,
+    questions: { "0": { text: "Lollygag" } },
+    ready: true,
+    players: { [uid.host]: summary(uid.host) },
+    gameOver: false,
+    timer: false,
+    created: 1,
+  });
   await ok("guest", `${game}/players/${uid.guest}`, summary(uid.guest));
   await ok("leaver", `${game}/players/${uid.leaver}`, summary(uid.leaver));
   for (const who of accepting) await ok(who, `${game}/tieBreakAccepted/${uid[who]}`, true);

@@ -1,4 +1,5 @@
 import type { ErrorCode } from "../protocol/errors";
+import { errFrame, helloFrame, jsonText, okFrame, pongFrame, snapFrame } from "../protocol/frames";
 import { isCredential, userIdFromCredential } from "../protocol/identity";
 import { LIMITS } from "../protocol/limits";
 import { decodeClientFrame, PROTOCOL_VERSION, type Request } from "../protocol/messages";
@@ -83,12 +84,12 @@ export class Connection implements WriteClient {
   }
 
   ack(rid: number): void {
-    this.send(`{"t":"ok","rid":${rid}}`);
+    this.send(okFrame(rid));
     this.answered();
   }
 
   refuse(rid: number | null, code: ErrorCode, message: string): void {
-    this.send(JSON.stringify({ t: "err", rid, code, message }));
+    this.send(errFrame(rid, code, message));
   }
 
   writeRefused(rid: number, code: ErrorCode, message: string): void {
@@ -136,7 +137,7 @@ export class Connection implements WriteClient {
   private handle(request: Request): void {
     const { rid } = request;
     if (request.t === "ping") {
-      this.send(`{"t":"pong","rid":${rid}}`);
+      this.send(pongFrame(rid));
       return;
     }
     if (this.context.closing()) {
@@ -185,7 +186,7 @@ export class Connection implements WriteClient {
     }
     this.auth = credential === null ? null : { uid: userIdFromCredential(credential) };
     this.greeted = true;
-    this.send(JSON.stringify({ t: "ok", rid, uid: this.auth?.uid ?? null }));
+    this.send(helloFrame(rid, this.auth?.uid ?? null));
   }
 
   private write(rid: number, writes: PathValue[]): void {
@@ -230,7 +231,7 @@ export class Connection implements WriteClient {
         return;
       }
       const value = getAt(result.record.committed, segments.slice(2));
-      this.send(`{"t":"ok","rid":${rid},"value":${JSON.stringify(value)}}`);
+      this.send(okFrame(rid, jsonText(value)));
     } catch {
       this.refuse(rid, "storage_failure", "the read could not be made");
     }
@@ -261,7 +262,7 @@ export class Connection implements WriteClient {
       const result = await this.context.database.read(this.instance, this.auth, segments);
       if (subscription.ended) {
         // The client's own unsub ended it before it began: done, with nothing to show.
-        if (!this.closed) this.send(`{"t":"ok","rid":${rid}}`);
+        if (!this.closed) this.send(okFrame(rid));
         return;
       }
       if (!result.ok) {
@@ -272,9 +273,9 @@ export class Connection implements WriteClient {
       // Joining and taking the snapshot in one step: every later commit reaches us as a diff.
       const rel = segments.slice(2);
       subscription.group = this.instance.addSubscriber(subscription.key, rel, subscription);
-      this.send(`{"t":"ok","rid":${rid}}`);
+      this.send(okFrame(rid));
       const value = getAt(result.record.committed, rel);
-      this.send(`{"t":"snap","sid":${sid},"value":${JSON.stringify(value)}}`);
+      this.send(snapFrame(sid, jsonText(value)));
     } catch {
       if (subscriptions.get(sid) === subscription) subscriptions.delete(sid);
       this.end(subscription);
@@ -290,7 +291,7 @@ export class Connection implements WriteClient {
     }
     this.subscriptions?.delete(sid);
     this.end(subscription);
-    this.send(`{"t":"ok","rid":${rid}}`);
+    this.send(okFrame(rid));
   }
 
   private end(subscription: Subscription): void {

@@ -13,7 +13,7 @@ import { type ShowAlert, showSystemAlert } from "../platform/system-alert";
 import type { GameRecord, Player, PlayerSummary, SoundEffects } from "../store/record-layout";
 import { StoreContext } from "../store/store-context";
 import type { GamePageName } from "../telemetry/events";
-import { GameSession, type GameState, INITIAL_GAME_STATE, type JoinOutcome } from "./game-session";
+import { GameSession, type GameState, INITIAL_GAME_STATE } from "./game-session";
 import { RemoteConfig } from "./remote-config";
 import { UserContext } from "./UserProvider";
 import { fetchAndGate } from "./version-gate";
@@ -22,8 +22,9 @@ export interface GameContextValue {
   game: GameRecord | null;
   gameKey: string;
   gameOver: boolean;
-  createGame(type: string, timer: boolean): Promise<boolean>;
-  joinGame(secret: string): Promise<JoinOutcome>;
+  /** Operations report failure by throwing; see operation-error.ts. */
+  createGame(type: string, timer: boolean): Promise<void>;
+  joinGame(secret: string): Promise<void>;
   startGame(): Promise<void>;
   quitGame(page?: GamePageName): Promise<void>;
   /** With `question`, the points of that question, added once whatever happens. */
@@ -38,8 +39,6 @@ export interface GameContextValue {
   acceptTieBreak(): Promise<void>;
   releaseTieBreak(): Promise<void>;
   shouldUpdate: boolean;
-  /** Why the last `createGame` yielded false, worded for the player; empty otherwise. */
-  createFailure: string;
 }
 
 const outside = "You are accessing game context outside of the GAME Provider";
@@ -51,14 +50,8 @@ const OUTSIDE_THE_PROVIDER: GameContextValue = {
   game: null,
   gameKey: "",
   gameOver: false,
-  createGame: async () => {
-    warn();
-    return false;
-  },
-  joinGame: async () => {
-    warn();
-    return { joined: false, message: "" };
-  },
+  createGame: nothing,
+  joinGame: nothing,
   startGame: nothing,
   quitGame: nothing,
   saveScore: nothing,
@@ -72,7 +65,6 @@ const OUTSIDE_THE_PROVIDER: GameContextValue = {
   acceptTieBreak: nothing,
   releaseTieBreak: nothing,
   shouldUpdate: false,
-  createFailure: "",
 };
 
 export const GameContext = createContext<GameContextValue>(OUTSIDE_THE_PROVIDER);
@@ -183,7 +175,6 @@ export function GameProvider({
       acceptTieBreak: session.acceptTieBreak,
       releaseTieBreak: session.releaseTieBreak,
       shouldUpdate: state.shouldUpdate,
-      createFailure: state.createFailure,
     }),
     [state, session],
   );

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from "react";
-import { isJsonMap } from "../../realtime/protocol/json";
+import { arrivingUser } from "../store/record-parse";
 import { StoreContext } from "../store/store-context";
 import { leaveBreadcrumb, recordError } from "../telemetry/crash-reporter";
 import { startIdentity } from "./player-identity";
@@ -48,8 +48,10 @@ export function UserProvider({ children }: { children: ReactNode }) {
       follow: (id) => {
         unsubscribe = store.userReference(id).onValue(
           (value) => {
+            const arrived = arrivingUser(value);
             // Empty until the record exists; nothing to merge then.
-            if (isJsonMap(value)) setUser(updateUser(value));
+            if (arrived.kind === "record") setUser(updateUser(arrived.record));
+            else if (arrived.kind === "bad") recordError(arrived.error);
           },
           (error) => recordError(error),
         );

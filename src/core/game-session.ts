@@ -1,5 +1,5 @@
 import { DatabaseError } from "../../realtime/client/database-error";
-import { isJsonMap, type Json } from "../../realtime/protocol/json";
+import type { Json } from "../../realtime/protocol/json";
 import type { ShowAlert } from "../platform/system-alert";
 import { GAME_KEY } from "../store/device-storage";
 import {
@@ -17,12 +17,15 @@ import {
   questionAt,
   type SoundEffects,
 } from "../store/record-layout";
+import { arrivingGame } from "../store/record-parse";
 import type { StoreClient } from "../store/store-client";
 import { trackGameQuit, trackGameStart } from "../telemetry/analytics";
 import { leaveBreadcrumb, recordError } from "../telemetry/crash-reporter";
 import type { GamePageName } from "../telemetry/events";
+import { playerLimits } from "./game-catalogue";
 import { withRealAnswerSorts } from "./game-flow/real-answer-sort";
 import { questionScoreUpdate } from "./game-flow/score-save";
+import { GameOperationError } from "./operation-error";
 import { getQuestions, type QuestionBank, questionShortage } from "./question-bank";
 import { chooseQuitRule } from "./quit-rules";
 import type { User } from "./user-merge";
@@ -31,18 +34,12 @@ export const WRONG_SECRET_MESSAGE = "Please ensure you have entered the secret c
 export const GAME_FULL_MESSAGE = "The game has reached the maximum amount of players.";
 export const GAME_ENDED_TITLE = "Game ended by another player.";
 export const CONNECTION_LOST_TITLE = "The connection to the game was lost.";
-/** Why `createGame` yielded false, for the create dialog to show. */
 export const NO_QUESTIONS_MESSAGE =
   "The questions for this game could not be loaded. Check your connection and restart the app.";
 export const CREATE_FAILED_MESSAGE = "The game could not be created. Please try again.";
 
 /** New secrets tried when the one drawn already leads to a live game; clashes are rare. */
 const SECRET_ATTEMPTS = 5;
-
-export interface JoinOutcome {
-  joined: boolean;
-  message: string;
-}
 
 /** What the provider shows; replaced whole on every change. */
 export interface GameState {
@@ -52,8 +49,6 @@ export interface GameState {
   gameOver: boolean;
   showQuitModal: boolean;
   shouldUpdate: boolean;
-  /** Why the last `createGame` yielded false; empty otherwise. */
-  createFailure: string;
 }
 
 export const INITIAL_GAME_STATE: GameState = {
@@ -62,7 +57,6 @@ export const INITIAL_GAME_STATE: GameState = {
   gameOver: false,
   showQuitModal: false,
   shouldUpdate: false,
-  createFailure: "",
 };
 
 export interface GameSessionOptions {
@@ -156,7 +150,14 @@ export class GameSession {
   }
 
   private onRecord(value: unknown): void {
-    if (!isJsonMap(value)) {
+    const arrived = arrivingGame(value);
+    if (arrived.kind === "bad") {
+      // The rules check writes against the same schema, so this is an older build's record or
+      // a gap in the rules: the held copy stays, and the next good change replaces it.
+      recordError(arrived.error);
+      return;
+    }
+    if (arrived.kind === "absent") {
       this.set({ gameOver: true });
       this.drop();
       if (!this.quittingHere) {
@@ -165,24 +166,24 @@ export class GameSession {
       }
       return;
     }
-    this.set({ game: value as unknown as GameRecord });
+    this.set({ game: arrived.record });
   }
 
   // Lifecycle
 
-  createGame = async (type: string, timer: boolean): Promise<boolean> => {
+  /** Creates a game of `type` hosted by the player; it is held once its record arrives. */
+  createGame = async (type: string, timer: boolean): Promise<void> => {
     const user = this.player();
     if (this.subscription) this.drop();
     this.quittingHere = false;
-    this.set({ gameOver: false, createFailure: "" });
+    this.set({ gameOver: false });
     let instance = this.db.game(this.db.generateSecret());
     leaveBreadcrumb("game:create_attempt");
     const shortage = questionShortage(this.bank, type);
     if (shortage) {
       // Nothing is written: a game without six questions could not be played to its end.
       recordError(new Error(`game:create_failure: ${shortage}`));
-      this.set({ createFailure: NO_QUESTIONS_MESSAGE });
-      return false;
+      throw new GameOperationError("no-questions", NO_QUESTIONS_MESSAGE);
     }
     const questions = withRealAnswerSorts(
       getQuestions(this.bank, type, this.options.random),
@@ -209,8 +210,7 @@ export class GameSession {
       } catch (error) {
         if (error instanceof GameNotSavedError) {
           recordError(new Error("game:create_failure"));
-          this.set({ createFailure: CREATE_FAILED_MESSAGE });
-          return false;
+          throw new GameOperationError("not-created", CREATE_FAILED_MESSAGE);
         }
         if (!(error instanceof SecretTakenError) || attempt >= SECRET_ATTEMPTS) throw error;
         instance = this.db.game(this.db.generateSecret());
@@ -219,29 +219,28 @@ export class GameSession {
     this.set({ gameKey: key, gameOver: false });
     this.subscribe(instance, key);
     leaveBreadcrumb("game:create_success");
-    return true;
   };
 
-  joinGame = async (secret: string): Promise<JoinOutcome> => {
+  /** Adds the player to the game behind `secret`; it is held once its record arrives. */
+  joinGame = async (secret: string): Promise<void> => {
     const user = this.player();
     if (this.subscription) this.drop();
     leaveBreadcrumb("game:join_attempt");
     this.quittingHere = false;
     this.set({ gameOver: false });
     const instance = this.db.game(secret);
-    const result = await instance.joinGame(user);
+    const result = await instance.joinGame(user, (type) => playerLimits(type).maxPlayers);
     if (!result) {
       recordError(new Error("game:join_failure"));
-      return { joined: false, message: WRONG_SECRET_MESSAGE };
+      throw new GameOperationError("wrong-secret", WRONG_SECRET_MESSAGE);
     }
-    if (!result.maxPlayers) {
-      this.subscribe(instance, result.gameKey);
-      this.set({ gameOver: false, gameKey: result.gameKey });
-      leaveBreadcrumb("game:join_success");
-      return { joined: true, message: "" };
+    if (result.maxPlayers) {
+      leaveBreadcrumb("game:join_max_players");
+      throw new GameOperationError("game-full", GAME_FULL_MESSAGE);
     }
-    leaveBreadcrumb("game:join_max_players");
-    return { joined: false, message: GAME_FULL_MESSAGE };
+    this.subscribe(instance, result.gameKey);
+    this.set({ gameOver: false, gameKey: result.gameKey });
+    leaveBreadcrumb("game:join_success");
   };
 
   startGame = async (): Promise<void> => {

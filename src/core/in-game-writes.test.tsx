@@ -28,7 +28,7 @@ afterEach(() => {
  */
 async function startedGame(twin = false): Promise<GamePhone[]> {
   const host = await launchGamePhone(server, "Host");
-  expect(await act(() => host.ctx().createGame("say-what", false))).toBe(true);
+  await act(() => host.ctx().createGame("say-what", false));
   await eventually(() => host.game());
   const guest = await launchGamePhone(server, "Guest");
   const phones = [host, guest];
@@ -61,6 +61,8 @@ describe("in-game writes", () => {
   it("moves a vote in one write: the move the database refuses leaves the old vote standing", async () => {
     const [host, guest] = (await startedGame()) as [GamePhone, GamePhone];
     const me = guest.user();
+    // Votes go only on answers that were given.
+    await act(() => host.ctx().answerQuestion("a fake"));
     await act(() => guest.ctx().voteForPlayer("correctAnswer", me));
     await act(() => guest.ctx().voteForPlayer(host.user().id, me, "correctAnswer"));
     const answers = (await stored(host, "questions/0/answers")) as Record<string, AnswerEntry>;

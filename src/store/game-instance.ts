@@ -2,6 +2,7 @@ import type { Database } from "../../realtime/client/database";
 import { DatabaseError } from "../../realtime/client/database-error";
 import type { Reference } from "../../realtime/client/reference";
 import { keyProblem } from "../../realtime/protocol/paths";
+import { recordError } from "../telemetry/crash-reporter";
 import { GAME_KEY } from "./device-storage";
 import type { DeviceStorage } from "./device-storage-port";
 import {
@@ -10,12 +11,10 @@ import {
   type GameRecord,
   gameField,
   gamePath,
-  MAX_PLAYERS,
-  MAX_PLAYERS_SMALL_TALK,
   type Player,
-  SMALL_TALK_TYPE,
   sessionPath,
 } from "./record-layout";
+import { arrivingGame } from "./record-parse";
 
 /** What `joinGame` found: the game behind the secret, and whether it was full. */
 export interface JoinResult {
@@ -121,11 +120,21 @@ export class GameInstance {
     await this.removeSecretMapping();
   }
 
-  /** Adds the player to the game behind the secret; nothing when the secret leads to no game. */
-  async joinGame(player: Player): Promise<JoinResult | undefined> {
+  /**
+   * Adds the player to the game behind the secret; nothing when the secret leads to no game, or
+   * to a record this build cannot read (recorded: the player would wait in a room never shown).
+   */
+  async joinGame(
+    player: Player,
+    maxPlayers: (type: string) => number,
+  ): Promise<JoinResult | undefined> {
     const key = await this.getGameKey();
-    if (key === null || !(await this.doesGameExist(key))) return undefined;
-    const full = await this.hasMaxPlayers(key);
+    if (key === null) return undefined;
+    const arrived = arrivingGame(await this.within(this.game(key).get(), "looking up the game"));
+    if (arrived.kind === "bad") recordError(arrived.error);
+    if (arrived.kind !== "record") return undefined;
+    // Every entry counts, inactive ones too: a player who quit keeps a seat.
+    const full = Object.keys(arrived.record.players).length >= maxPlayers(arrived.record.type);
     if (!full) {
       // Waited for, unlike a fire-and-forget write: a join the database refused must not be
       // reported as a join, or the player would wait in a room that does not list them.
@@ -150,14 +159,6 @@ export class GameInstance {
         .set(asJson({ ...summaryOf(player), active: false })),
       "leaving the game",
     );
-  }
-
-  async hasMaxPlayers(key: string): Promise<boolean> {
-    const value = await this.within(this.game(key).get(), "counting the players");
-    if (value === null || typeof value !== "object") return false;
-    const game = value as Partial<GameRecord>;
-    const count = Object.keys(game.players ?? {}).length;
-    return count >= (game.type === SMALL_TALK_TYPE ? MAX_PLAYERS_SMALL_TALK : MAX_PLAYERS);
   }
 }
 

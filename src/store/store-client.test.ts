@@ -4,7 +4,14 @@ import { openDatabase } from "../../realtime/client/database";
 import { makeCredential, userIdFromCredential } from "../../realtime/protocol/identity";
 import type { TestServer } from "../../realtime/server/testing";
 import { MAX_PICTURE_BYTES } from "../../server/pictures/pictures-wire";
-import { closePhones, makePhone, type Phone, startAppDatabase } from "../core/test-kit/phones";
+import {
+  closePhones,
+  eventually,
+  instanceOn,
+  makePhone,
+  type Phone,
+  startAppDatabase,
+} from "../core/test-kit/phones";
 import { telemetry } from "../core/test-kit/telemetry-record";
 import { randomUuid } from "../platform/random-id";
 import { NoAnswerError } from "./answer-within";
@@ -34,6 +41,9 @@ async function player(name = "Ann"): Promise<Phone & { me: Player }> {
   phone.db.setCredential(credential);
   return { ...phone, me };
 }
+
+/** The catalogue's limits, which the core hands in. */
+const seats = (type: string) => (type === "small-talk" ? 15 : 25);
 
 function record(host: Player, secret: string, type = "say-what"): GameRecord {
   return {
@@ -129,7 +139,7 @@ describe("store client against the database", () => {
     ["the empty secret", ""],
   ])("joining with %s finds nothing and writes nothing", async (_name, secret) => {
     const guest = await player("Guest");
-    expect(await guest.db.game(secret).joinGame(guest.me)).toBeUndefined();
+    expect(await guest.db.game(secret).joinGame(guest.me, seats)).toBeUndefined();
     expect(await guest.storage.read(GAME_KEY)).toBe("");
   });
 
@@ -138,7 +148,7 @@ describe("store client against the database", () => {
     await game.startGame(key);
     expect(((await game.game(key).get()) as GameRecord).ready).toBe(true);
     const guest = await player("Guest");
-    expect(await guest.db.game(secret).joinGame(guest.me)).toBeUndefined();
+    expect(await guest.db.game(secret).joinGame(guest.me, seats)).toBeUndefined();
   });
 
   it.each([
@@ -152,11 +162,11 @@ describe("store client against the database", () => {
     for (let i = 1; i < listed; i++) {
       const other = await player(`P${i}`);
       const joined = other.db.game(secret);
-      expect(await joined.joinGame(other.me)).toEqual({ gameKey: key, maxPlayers: false });
+      expect(await joined.joinGame(other.me, seats)).toEqual({ gameKey: key, maxPlayers: false });
       if (i === 1) await joined.leaveGame(key, other.me);
     }
     const guest = await player("Guest");
-    expect(await guest.db.game(secret).joinGame(guest.me)).toEqual({
+    expect(await guest.db.game(secret).joinGame(guest.me, seats)).toEqual({
       gameKey: key,
       maxPlayers: full,
     });
@@ -169,7 +179,7 @@ describe("store client against the database", () => {
     const { secret, key, game: hosted } = await hostGame();
     const guest = await player("Guest");
     const joined = guest.db.game(secret);
-    await joined.joinGame(guest.me);
+    await joined.joinGame(guest.me, seats);
     await joined.leaveGame(key, guest.me);
     const game = () => hosted.game(key).get() as Promise<GameRecord | null>;
     expect((await game())?.players[guest.me.id]).toEqual({ ...guest.me, active: false });
@@ -188,7 +198,7 @@ describe("store client against the database", () => {
     const credential = makeCredential();
     guest.db.setCredential(credential);
     const me = { ...guest.me, id: userIdFromCredential(credential) };
-    expect(await handle.joinGame(me)).toEqual({ gameKey: key, maxPlayers: false });
+    expect(await handle.joinGame(me, seats)).toEqual({ gameKey: key, maxPlayers: false });
   });
 
   it("creates a player record holding only the id, and merges later fields", async () => {
@@ -201,5 +211,43 @@ describe("store client against the database", () => {
       name: "Ann",
     });
     expect(await phone.db.doesUserExist(phone.me.id)).toBe(true);
+  });
+});
+
+describe("the store client's connection", () => {
+  it("tells its listeners when a connection in use comes back, and passes on what it recovered from", async () => {
+    const own = await startAppDatabase();
+    const recovered: Error[] = [];
+    const phone = new StoreClient({
+      onRecoveredError: (error) => recovered.push(error),
+      open: (address, credential, onError) =>
+        openDatabase(instanceOn(own, address), {
+          socketFactory: (url) => new WebSocket(url),
+          onError,
+          ...(credential === null ? {} : { credential }),
+        }),
+    });
+    try {
+      const credential = makeCredential();
+      phone.setCredential(credential);
+      const id = userIdFromCredential(credential);
+      await phone.createUser({ id, name: "", picture: "" });
+      expect(phone.connectionState).toBe("connected");
+      // A listener that throws is a fault the client survives; the app must still hear of it.
+      phone.userReference(id).onValue(() => {
+        throw new Error("listener bug");
+      });
+      await eventually(() =>
+        expect(recovered.map((error) => error.message)).toContain("listener bug"),
+      );
+      const heard: string[] = [];
+      const stop = phone.onConnectionChange(() => heard.push(phone.connectionState));
+      await own.close();
+      await eventually(() => expect(phone.connectionState).toBe("reconnecting"));
+      expect(heard).toContain("reconnecting");
+      stop();
+    } finally {
+      phone.close();
+    }
   });
 });

@@ -3,6 +3,7 @@ import type { Reference } from "../../realtime/client/reference";
 import type { Json } from "../../realtime/protocol/json";
 import { randomUuid } from "../platform/random-id";
 import { browserSockets } from "../platform/realtime-sockets";
+import { recordError } from "../telemetry/crash-reporter";
 import { ANSWER_WITHIN_MS, answerWithin } from "./answer-within";
 import { type DeviceStorage, phoneStorage } from "./device-storage-port";
 import { type FileStorage, httpFileStorage } from "./file-storage";
@@ -16,8 +17,18 @@ import {
 } from "./record-layout";
 import { getGameDb, getUserDb } from "./shard-selection";
 
-/** Opens one database instance, proving the player with `credential` (anonymous when null). */
-export type OpenInstance = (address: string, credential: string | null) => Database;
+/**
+ * Opens one database instance, proving the player with `credential` (anonymous when null);
+ * `onError` hears what the client recovered from.
+ */
+export type OpenInstance = (
+  address: string,
+  credential: string | null,
+  onError: (error: Error) => void,
+) => Database;
+
+/** What a reconnect bar needs to know: every connection in use is up, or one is coming back. */
+export type StoreConnection = "connected" | "reconnecting";
 
 export interface StoreClientOptions {
   open?: OpenInstance;
@@ -25,11 +36,14 @@ export interface StoreClientOptions {
   fileStorage?: FileStorage;
   /** How long a network step may take before it fails; see answer-within.ts. */
   answerWithinMs?: number;
+  /** Hears the errors the database client recovered from; the error recorder by default. */
+  onRecoveredError?: (error: Error) => void;
 }
 
-const openInBrowser: OpenInstance = (address, credential) =>
+const openInBrowser: OpenInstance = (address, credential, onError) =>
   openDatabase(address, {
     socketFactory: browserSockets,
+    onError,
     ...(credential === null ? {} : { credential }),
   });
 
@@ -51,9 +65,12 @@ export class StoreClient {
    * to one) never opens a second connection to the same instance.
    */
   private readonly connections = new Map<string, Database>();
+  private readonly connectionListeners = new Set<() => void>();
+  private readonly onRecoveredError: (error: Error) => void;
 
   constructor(options: StoreClientOptions = {}) {
     this.open = options.open ?? openInBrowser;
+    this.onRecoveredError = options.onRecoveredError ?? recordError;
     this.deviceStorage = options.deviceStorage ?? phoneStorage;
     this.storage = options.fileStorage ?? httpFileStorage();
     this.answerWithinMs = options.answerWithinMs ?? ANSWER_WITHIN_MS;
@@ -72,6 +89,22 @@ export class StoreClient {
   /** The phone woke or came back online: every connection checks it is still alive. */
   checkConnections(): void {
     for (const db of this.connections.values()) db.checkConnection();
+  }
+
+  /** Whether every connection in use is up; one that is coming back makes it "reconnecting". */
+  get connectionState(): StoreConnection {
+    for (const db of this.connections.values()) {
+      if (db.state === "reconnecting") return "reconnecting";
+    }
+    return "connected";
+  }
+
+  /** Hears every change that may change `connectionState`; returns the way to stop listening. */
+  onConnectionChange(listener: () => void): () => void {
+    this.connectionListeners.add(listener);
+    return () => {
+      this.connectionListeners.delete(listener);
+    };
   }
 
   /** Ends every connection; for the end of the program and of tests. */
@@ -140,7 +173,8 @@ export class StoreClient {
   private connection(address: string): Database {
     let db = this.connections.get(address);
     if (!db) {
-      db = this.open(address, this.credential);
+      db = this.open(address, this.credential, (error) => this.onRecoveredError(error));
+      db.onStateChange(() => this.connectionChanged());
       this.connections.set(address, db);
     }
     return db;
@@ -149,5 +183,10 @@ export class StoreClient {
   private closeConnections(): void {
     for (const db of this.connections.values()) db.close();
     this.connections.clear();
+    this.connectionChanged();
+  }
+
+  private connectionChanged(): void {
+    for (const listener of this.connectionListeners) listener();
   }
 }

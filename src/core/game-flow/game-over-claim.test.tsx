@@ -24,7 +24,7 @@ it("gives crossing taps of two tied players one winner and one extra point", asy
   const phones = [await launchGamePhone(server, "Ann"), await launchGamePhone(server, "Bob")];
   const [ann, bob] = phones as [GamePhone, GamePhone];
   for (let run = 0; run < 20; run++) {
-    expect(await act(() => ann.ctx().createGame("say-what", false))).toBe(true);
+    await act(() => ann.ctx().createGame("say-what", false));
     await allSee([ann], (game) => game.players !== undefined);
     await act(() => bob.ctx().joinGame(ann.game().secret));
     await act(() => ann.ctx().startGame());

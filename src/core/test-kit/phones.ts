@@ -36,9 +36,10 @@ export function makePhone(
   const storage = options.storage ?? memoryDeviceStorage();
   const db = new StoreClient({
     deviceStorage: storage,
-    open: (address, credential) =>
+    open: (address, credential, onError) =>
       openDatabase(instanceOn(server, address), {
         socketFactory: nodeSockets,
+        onError,
         ...(credential === null ? {} : { credential }),
       }),
     ...(options.answerWithinMs ? { answerWithinMs: options.answerWithinMs } : {}),

@@ -1,26 +1,24 @@
-import { useContext, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Redirect } from "wouter";
 import { ROUTES } from "../../app/routes";
 import { useGame } from "../../core/GameProvider";
 import { chooseGameOverView, gameOverRankingIds } from "../../core/game-flow/game-over";
-import { countFinishedGame } from "../../core/game-flow/game-over-games-played";
+import { useFinishedGameCounter } from "../../core/game-flow/game-over-games-played";
 import {
   getPlayerScores,
   rankByScore,
   type ScoreboardEntry,
 } from "../../core/game-flow/player-scores";
+import type { GameRecord } from "../../core/records";
 import { useUser } from "../../core/UserProvider";
 import { useMusic } from "../../media/MusicContext";
 import type { WinnerSound } from "../../media/winner-effects";
 import { showSystemAlert } from "../../platform/system-alert";
-import type { GameRecord } from "../../store/record-layout";
-import { StoreContext } from "../../store/store-context";
 import { trackGameOver, trackPageView } from "../../telemetry/analytics";
 import { recordError } from "../../telemetry/crash-reporter";
 import { GAME_PAGES, PAGES } from "../../telemetry/events";
 import { Loader } from "../../ui/Loader";
-import { QuitModal } from "../game-controls/QuitModal";
-import { QUIT_FAILED_MESSAGE } from "../lobby/WaitingRoom";
+import { QUIT_FAILED_MESSAGE, QuitModal } from "../game-controls/QuitModal";
 import { ScoreBoard } from "../real-answer/results/ScoreBoard";
 import { TieBreak } from "./TieBreak";
 import { useEffectPlayback } from "./useEffectPlayback";
@@ -39,7 +37,7 @@ export function GameOver() {
   const { user } = useUser();
   const { game, quitGame, setSoundEffect, showQuitModal, setShowQuitModal } = useGame();
   const music = useMusic();
-  const { deviceStorage } = useContext(StoreContext);
+  const countFinishedGame = useFinishedGameCounter();
   const [busy, setBusy] = useState(false);
   const [quitConfirmed, setQuitConfirmed] = useState(false);
   const gameType = useRef(game?.type);
@@ -47,8 +45,8 @@ export function GameOver() {
 
   useEffect(() => {
     trackPageView(PAGES.GAME_OVER);
-    countFinishedGame(deviceStorage).catch(recordError);
-  }, [deviceStorage]);
+    countFinishedGame().catch(recordError);
+  }, [countFinishedGame]);
 
   const { setWinningRoomSongPlay } = music;
   useEffect(() => () => setWinningRoomSongPlay(false), [setWinningRoomSongPlay]);

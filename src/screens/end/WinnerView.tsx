@@ -1,7 +1,7 @@
 import { useMemo } from "react";
+import type { Player } from "../../core/records";
 import type { WinnerSound } from "../../media/winner-effects";
 import { isAndroid } from "../../platform/device-platform";
-import type { Player } from "../../store/record-layout";
 import { moderateScale } from "../../ui/moderate-scale";
 import { Players } from "../../ui/Players";
 import { EffectButtons } from "./EffectButtons";

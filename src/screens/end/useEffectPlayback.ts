@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "react";
+import type { SoundEffects } from "../../core/records";
 import type { MusicContextValue } from "../../media/MusicContext";
 import { EFFECT_END_MARGIN_MS, WINNER_EFFECTS } from "../../media/winner-effects";
-import type { SoundEffects } from "../../store/record-layout";
 import { recordError } from "../../telemetry/crash-reporter";
 
 type Effects = Pick<MusicContextValue, "Horn" | "Siren" | "WhooHoo">;

@@ -3,7 +3,7 @@ import { useGame } from "../../core/GameProvider";
 import { showSystemAlert } from "../../platform/system-alert";
 import { recordError } from "../../telemetry/crash-reporter";
 import type { GamePageName } from "../../telemetry/events";
-import { QUIT_FAILED_MESSAGE } from "../lobby/WaitingRoom";
+import { QUIT_FAILED_MESSAGE } from "../game-controls/QuitModal";
 
 /**
  * A game screen's quit: the quit dialog's "Quit" asks through `setShouldQuit`; the screen then

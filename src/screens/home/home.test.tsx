@@ -6,6 +6,8 @@ import { Router } from "wouter";
 import { memoryLocation } from "wouter/memory-location";
 import { ROUTES } from "../../app/routes";
 import { GameContext, type GameContextValue } from "../../core/GameProvider";
+import { WRONG_SECRET_MESSAGE } from "../../core/game-session";
+import { GameOperationError } from "../../core/operation-error";
 import { telemetry } from "../../core/test-kit/telemetry-record";
 import { UserContext } from "../../core/UserProvider";
 import type { User } from "../../core/user-merge";
@@ -90,10 +92,9 @@ function renderHome(start: Partial<Held> = {}, stored: Record<string, string> = 
   const storage = memoryDeviceStorage();
   for (const [key, value] of Object.entries(stored)) void storage.write(key, value);
   const trumpet = effect();
-  const joinGame = vi.fn<GameContextValue["joinGame"]>(async () => ({
-    joined: false,
-    message: "Please ensure you have entered the secret correctly.",
-  }));
+  const joinGame = vi.fn<GameContextValue["joinGame"]>(async () => {
+    throw new GameOperationError("wrong-secret", WRONG_SECRET_MESSAGE);
+  });
   const setup: Setup = {
     start: { user: NO_PICTURE, isNewUser: false, game: null, shouldUpdate: false, ...start },
     db: new StoreClient({ deviceStorage: storage }),
@@ -292,7 +293,7 @@ describe("join dialog", () => {
 
   it("stays busy after a join until the game arrives, then moves to the waiting room", async () => {
     const home = openJoin();
-    home.joinGame.mockResolvedValueOnce({ joined: true, message: "" });
+    home.joinGame.mockResolvedValueOnce();
     fireEvent.change(home.field, { target: { value: "A1B2C3" } });
     fireEvent.click(home.roll);
     await act(async () => {});
@@ -309,7 +310,7 @@ describe("join dialog", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       const home = openJoin();
-      home.joinGame.mockResolvedValueOnce({ joined: true, message: "" });
+      home.joinGame.mockResolvedValueOnce();
       fireEvent.change(home.field, { target: { value: "A1B2C3" } });
       fireEvent.click(home.roll);
       await act(async () => {});

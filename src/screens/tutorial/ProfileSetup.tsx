@@ -3,7 +3,7 @@ import { useLocation } from "wouter";
 import { ROUTES } from "../../app/routes";
 import { useUser } from "../../core/UserProvider";
 import { dismissKeyboard } from "../../platform/keyboard";
-import { BaseProfile } from "../home/BaseProfile";
+import { ProfileEditor } from "../../ui/profile-editor/ProfileEditor";
 import "./tutorial.css";
 
 /** The tutorial's first step: a player needs a name and a picture before playing. */
@@ -29,7 +29,7 @@ export function ProfileSetup() {
       }}
     >
       <p className="tutorial__lead">Add a picture and name to get set up</p>
-      <BaseProfile showBackdrop={false} />
+      <ProfileEditor showBackdrop={false} />
       <button
         type="button"
         className="tutorial__button tutorial__button--ready"

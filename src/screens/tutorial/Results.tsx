@@ -1,8 +1,8 @@
 import { Redirect, useLocation } from "wouter";
 import { ROUTES } from "../../app/routes";
 import { getQuestionPoints } from "../../core/game-flow/scoring";
+import { CORRECT_ANSWER_ID } from "../../core/records";
 import type { User } from "../../core/user-merge";
-import { CORRECT_ANSWER_ID } from "../../store/record-layout";
 import { useBounceAnimation } from "../../ui/useBounceAnimation";
 import { ResultRow } from "../real-answer/ResultRow";
 import { orderFakeAnswers } from "../real-answer/result-order";

@@ -1,5 +1,4 @@
 import { act, screen, within } from "@testing-library/react";
-import { expect } from "vitest";
 import { Route, Router, Switch } from "wouter";
 import { memoryLocation } from "wouter/memory-location";
 import type { TestServer } from "../../../../realtime/server/testing";
@@ -99,14 +98,12 @@ export async function startGame(
   guests: GamePhone[],
   timer = false,
 ): Promise<void> {
-  await act(async () => {
-    expect(await host.ctx().createGame(type, timer)).toBe(true);
-  });
+  // A game that cannot be made throws.
+  await act(() => host.ctx().createGame(type, timer));
   await allSee([host], (game) => game.type === type);
   for (const guest of guests) {
-    await act(async () => {
-      expect((await guest.ctx().joinGame(host.game().secret)).joined).toBe(true);
-    });
+    // A join that fails throws.
+    await act(() => guest.ctx().joinGame(host.game().secret));
   }
   const everyone = [host, ...guests];
   await allSee(everyone, (game) => Object.keys(game.players).length === everyone.length);

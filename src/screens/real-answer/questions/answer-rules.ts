@@ -1,4 +1,4 @@
-import { CORRECT_ANSWER_ID, type QuestionEntry } from "../../../store/record-layout";
+import { CORRECT_ANSWER_ID, type QuestionEntry } from "../../../core/records";
 
 /** Asked for instead of sending a fake that is in fact the real answer. */
 export const TRUTH_REFUSED_MESSAGE =

@@ -3,7 +3,7 @@ import {
   type GameRecord,
   type PlayerSummary,
   type QuestionEntry,
-} from "../../../store/record-layout";
+} from "../../../core/records";
 
 /**
  * Who fooled the player (the author of the first fake, in record order, that the player picked)
