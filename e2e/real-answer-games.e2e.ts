@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -45,6 +45,18 @@ async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(folder, `${name}.png`) });
 }
 
+/** The real answer of a Rur Erav prompt, as the question bank holds it. */
+function realMeaning(prompt: string): string {
+  const file = path.resolve(import.meta.dirname, "..", "content", "questions", "say-what.json");
+  const bank = JSON.parse(readFileSync(file, "utf8")) as {
+    text: string;
+    answers: { correctAnswer: { answer: string } };
+  }[];
+  const entry = bank.find((question) => question.text === prompt);
+  if (!entry) throw new Error(`no question "${prompt}" in the bank`);
+  return entry.answers.correctAnswer.answer;
+}
+
 /** The question view, once the busy overlay of the new question has gone. */
 async function questionShown(page: Page, counter = "1 of 6"): Promise<void> {
   await page.getByText(counter, { exact: true }).waitFor();
@@ -88,7 +100,18 @@ describe("the real-answer game pages", () => {
     await rules.getByRole("button", { name: "Got it" }).click();
     await rules.waitFor({ state: "detached" });
 
-    await host.page.getByRole("textbox", { name: "Your answer" }).fill("  A hat for a goat  ");
+    // The real meaning typed as a fake is refused, and nothing is sent.
+    const prompt = (await host.page.locator(".question__prompt").textContent()) ?? "";
+    const field = host.page.getByRole("textbox", { name: "Your answer" });
+    await field.fill(` ${realMeaning(prompt).toUpperCase()}`);
+    await host.page.getByRole("button", { name: "Answer" }).click();
+    await host.page
+      .getByRole("alert")
+      .getByText("That's the real answer!", { exact: false })
+      .waitFor();
+    await snap(host.page, "rur-erav-real-answer-refused");
+    await field.fill("  A hat for a goat  ");
+    expect(await host.page.getByRole("alert").count()).toBe(0);
     await host.page.getByText("20 of 50", { exact: true }).waitFor();
     await host.page.getByRole("button", { name: "Answer" }).click();
     await answersShown(host.page);

@@ -102,8 +102,10 @@ export const gameRecordSchema = z.object({
   players: z.record(z.string(), playerSummarySchema),
   gameOver: flagSchema,
   scores: z.optional(z.record(z.string(), scoreSchema)),
-  /** Player id to question number to the total once its points were added: scored once. */
-  scoredQuestions: z.optional(z.record(z.string(), z.record(z.string(), scoreSchema))),
+  /** Player id to question number to the total its points made: each question scored once. */
+  scoredQuestions: z.optional(
+    z.record(z.string(), z.pipe(z.transform(listAsMap), z.record(z.string(), scoreSchema))),
+  ),
   soundEffects: z.optional(soundEffectsSchema),
   timer: flagSchema,
   /** Milliseconds since 1970-01-01 UTC, by the host's clock. */

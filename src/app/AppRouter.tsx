@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, Suspense, useMemo } from "react";
+import { type ComponentType, useEffect, useMemo } from "react";
 import { Route, Router, Switch } from "wouter";
 import { memoryLocation } from "wouter/memory-location";
 import { HomePage } from "../screens/home/HomePage";
@@ -10,15 +10,13 @@ import { Answers } from "../screens/tutorial/Answers";
 import { ProfileSetup } from "../screens/tutorial/ProfileSetup";
 import { Question } from "../screens/tutorial/Question";
 import { Results } from "../screens/tutorial/Results";
-import { Loader } from "../ui/Loader";
+import { LazyGamePage, loadRealAnswerPages } from "./lazy-game-pages";
 import { ROUTES } from "./routes";
 
-// The game pages load when a game starts, keeping the first page light for the home screen.
-const realAnswerPages = () => import("../screens/real-answer/real-answer-pages");
-const SayWhat = lazy(async () => ({ default: (await realAnswerPages()).SayWhat }));
-const FloridaWho = lazy(async () => ({ default: (await realAnswerPages()).FloridaWho }));
-const Untitled = lazy(async () => ({ default: (await realAnswerPages()).Untitled }));
-const TrueReview = lazy(async () => ({ default: (await realAnswerPages()).TrueReview }));
+const SayWhat = () => <LazyGamePage pick={(pages) => pages.SayWhat} />;
+const FloridaWho = () => <LazyGamePage pick={(pages) => pages.FloridaWho} />;
+const Untitled = () => <LazyGamePage pick={(pages) => pages.Untitled} />;
+const TrueReview = () => <LazyGamePage pick={(pages) => pages.TrueReview} />;
 
 /** Screen of each route, in table order. */
 const SCREENS: readonly { path: string; screen: ComponentType }[] = [
@@ -50,17 +48,19 @@ function exactPath(route: string) {
  */
 export function AppRouter({ initialPath = ROUTES.DEFAULT }: { initialPath?: string }) {
   const location = useMemo(() => memoryLocation({ path: initialPath }), [initialPath]);
+  useEffect(() => {
+    // Fetched while the player is still on the home page, so a started game shows at once.
+    loadRealAnswerPages().catch(() => {});
+  }, []);
   return (
     <Router hook={location.hook} parser={exactPath}>
-      <Suspense fallback={<Loader showBackdrop />}>
-        <Switch>
-          {SCREENS.map(({ path, screen: Screen }) => (
-            <Route key={path} path={path}>
-              <Screen />
-            </Route>
-          ))}
-        </Switch>
-      </Suspense>
+      <Switch>
+        {SCREENS.map(({ path, screen: Screen }) => (
+          <Route key={path} path={path}>
+            <Screen />
+          </Route>
+        ))}
+      </Switch>
     </Router>
   );
 }

@@ -158,6 +158,16 @@ export function getGameByType(type: string): CatalogueEntry | undefined {
   return games.find((game) => game.type === type);
 }
 
+/**
+ * The player limits of a game of `type`. A type this build does not know (a newer build's game)
+ * keeps the limits of the real-answer games, as the player limit always has.
+ */
+export function playerLimits(type: string): { minPlayers: number; maxPlayers: number } {
+  const entry = getGameByType(type) ?? (getGameByType(GAME_TYPES.SAY_WHAT) as CatalogueEntry);
+  const { minPlayers, maxPlayers } = entry;
+  return { minPlayers, maxPlayers };
+}
+
 /** What a game's question screen lets a player write: the most UTF-16 units per text, and the
  * one-line hint shown on the first question. */
 export interface AnswerRules {
@@ -185,12 +195,3 @@ export const ANSWER_RULES: Readonly<Record<GameType, AnswerRules>> = {
     hint: "Come up with a ridiculous yet believable product based on the real review above.",
   },
 };
-/**
- * The player limits of a game of `type`. A type this build does not know (a newer build's game)
- * keeps the limits of the real-answer games, as the player limit always has.
- */
-export function playerLimits(type: string): { minPlayers: number; maxPlayers: number } {
-  const entry = getGameByType(type) ?? (getGameByType(GAME_TYPES.SAY_WHAT) as CatalogueEntry);
-  const { minPlayers, maxPlayers } = entry;
-  return { minPlayers, maxPlayers };
-}

@@ -61,7 +61,7 @@ describe("in-game writes", () => {
   it("moves a vote in one write: the move the database refuses leaves the old vote standing", async () => {
     const [host, guest] = (await startedGame()) as [GamePhone, GamePhone];
     const me = guest.user();
-    // Votes go only on answers that were given.
+    // Votes stand only on answers that were given.
     await act(() => host.ctx().answerQuestion("a fake"));
     await act(() => guest.ctx().voteForPlayer("correctAnswer", me));
     await act(() => guest.ctx().voteForPlayer(host.user().id, me, "correctAnswer"));

@@ -11,14 +11,15 @@ import {
 } from "../../core/game-flow/player-scores";
 import type { GameRecord } from "../../core/records";
 import { useUser } from "../../core/UserProvider";
+import { useOperation } from "../../core/useOperation";
 import { useMusic } from "../../media/MusicContext";
 import type { WinnerSound } from "../../media/winner-effects";
-import { showSystemAlert } from "../../platform/system-alert";
 import { trackGameOver, trackPageView } from "../../telemetry/analytics";
 import { recordError } from "../../telemetry/crash-reporter";
 import { GAME_PAGES, PAGES } from "../../telemetry/events";
 import { Loader } from "../../ui/Loader";
-import { QUIT_FAILED_MESSAGE, QuitModal } from "../game-controls/QuitModal";
+import { QUIT_FAILED_MESSAGE } from "../game/use-quit-flow";
+import { QuitModal } from "../game-controls/QuitModal";
 import { ScoreBoard } from "../real-answer/results/ScoreBoard";
 import { TieBreak } from "./TieBreak";
 import { useEffectPlayback } from "./useEffectPlayback";
@@ -38,7 +39,7 @@ export function GameOver() {
   const { game, quitGame, setSoundEffect, showQuitModal, setShowQuitModal } = useGame();
   const music = useMusic();
   const countFinishedGame = useFinishedGameCounter();
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useOperation();
   const [quitConfirmed, setQuitConfirmed] = useState(false);
   const gameType = useRef(game?.type);
   if (game?.type) gameType.current = game.type;
@@ -58,18 +59,11 @@ export function GameOver() {
     // Cleared first, so that a record changing meanwhile cannot quit twice.
     setQuitConfirmed(false);
     setShowQuitModal(false);
-    setBusy(true);
-    quitGame(GAME_PAGES.GAME_OVER).then(
-      () => {
-        if (gameType.current) trackGameOver(gameType.current);
-      },
-      (error: unknown) => {
-        recordError(error);
-        setBusy(false);
-        showSystemAlert({ title: QUIT_FAILED_MESSAGE, buttons: [{ text: "OK" }] });
-      },
-    );
-  }, [quitConfirmed, quitGame, setShowQuitModal]);
+    // Busy stays until the record is gone and the screen has gone home.
+    run(() => quitGame(GAME_PAGES.GAME_OVER), QUIT_FAILED_MESSAGE).then((quit) => {
+      if (quit && gameType.current) trackGameOver(gameType.current);
+    });
+  }, [quitConfirmed, quitGame, setShowQuitModal, run]);
 
   const held = game?.host ? game : null;
   const ranking = held ? finalRanking(held) : [];

@@ -1,9 +1,6 @@
 import { useEffect, useState } from "react";
 import { Modal } from "./Modal";
 
-/** What a game screen says when its quit did not go through. */
-export const QUIT_FAILED_MESSAGE = "Quitting did not work. Check your connection and try again.";
-
 export interface QuitModalProps {
   setShowQuitModal(show: boolean): void;
   /** The owning screen's switch that asks for the quit; it hides this dialog as it starts. */

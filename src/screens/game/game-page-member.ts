@@ -1,7 +1,7 @@
 import type { ComponentType } from "react";
 import type { RoutePath } from "../../app/routes";
 import type { GameType } from "../../core/game-catalogue";
-import type { QuestionEntry } from "../../store/record-layout";
+import type { QuestionEntry } from "../../core/records";
 import type { GamePageName } from "../../telemetry/events";
 
 /** An answer the app makes up for a player whose time ran out. */

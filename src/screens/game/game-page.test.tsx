@@ -3,13 +3,12 @@ import { act, cleanup, fireEvent, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { openTcpGate, type TcpGate } from "../../../realtime/client/test-kit/tcp-gate";
 import type { TestServer } from "../../../realtime/server/testing";
+import { questionAt } from "../../core/records";
 import { launchGamePhone } from "../../core/test-kit/game-phones";
 import { closePhones, startAppDatabase } from "../../core/test-kit/phones";
 import { telemetry } from "../../core/test-kit/telemetry-record";
 import { showSystemAlert } from "../../platform/system-alert";
-import { questionAt } from "../../store/record-layout";
 import { fakeWebAnimations } from "../../ui/web-animations.fake";
-import { QUIT_FAILED_MESSAGE } from "../lobby/WaitingRoom";
 import { REAL_ANSWER_PAGES } from "../real-answer/real-answer-pages";
 import {
   HOME_TEXT,
@@ -18,6 +17,7 @@ import {
   startGame,
   until,
 } from "./test-kit/page-phones";
+import { QUIT_FAILED_MESSAGE } from "./use-quit-flow";
 
 vi.mock("../../platform/telemetry-transport", () => import("../../core/test-kit/telemetry-record"));
 vi.mock("../../platform/system-alert", async (original) => ({

@@ -1,9 +1,9 @@
 import { useEffect, useState } from "react";
 import { useGame } from "../../core/GameProvider";
-import { showSystemAlert } from "../../platform/system-alert";
-import { recordError } from "../../telemetry/crash-reporter";
+import { useOperation } from "../../core/useOperation";
 import type { GamePageName } from "../../telemetry/events";
-import { QUIT_FAILED_MESSAGE } from "../game-controls/QuitModal";
+
+export const QUIT_FAILED_MESSAGE = "Quitting did not work. Check your connection and try again.";
 
 /**
  * A game screen's quit: the quit dialog's "Quit" asks through `setShouldQuit`; the screen then
@@ -13,28 +13,23 @@ import { QUIT_FAILED_MESSAGE } from "../game-controls/QuitModal";
 export function useQuitFlow(page: GamePageName) {
   const { game, quitGame, showQuitModal, setShowQuitModal } = useGame();
   const [shouldQuit, setShouldQuit] = useState(false);
-  const [quitting, setQuitting] = useState(false);
+  const { busy: quitting, run, settle } = useOperation();
 
   useEffect(() => {
     if (!shouldQuit) return;
     // Cleared first, so a record that changes meanwhile cannot quit twice.
     setShouldQuit(false);
     setShowQuitModal(false);
-    setQuitting(true);
-    quitGame(page).catch((error: unknown) => {
-      recordError(error);
-      setQuitting(false);
-      showSystemAlert({ title: QUIT_FAILED_MESSAGE, buttons: [{ text: "OK" }] });
-    });
-  }, [shouldQuit, quitGame, setShowQuitModal, page]);
+    run(() => quitGame(page), QUIT_FAILED_MESSAGE);
+  }, [shouldQuit, quitGame, setShowQuitModal, page, run]);
 
   const held = game !== null;
   useEffect(() => {
     if (held) return;
-    setQuitting(false);
+    settle();
     // A quit dialog left open as the game vanished must not greet the next game.
     if (showQuitModal) setShowQuitModal(false);
-  }, [held, showQuitModal, setShowQuitModal]);
+  }, [held, showQuitModal, setShowQuitModal, settle]);
 
   return { quitting, setShouldQuit, showQuitModal, setShowQuitModal };
 }

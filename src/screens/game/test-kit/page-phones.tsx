@@ -4,6 +4,7 @@ import { memoryLocation } from "wouter/memory-location";
 import type { TestServer } from "../../../../realtime/server/testing";
 import { ROUTES } from "../../../app/routes";
 import { useGame } from "../../../core/GameProvider";
+import type { GameRecord } from "../../../core/records";
 import {
   allSee,
   configValues,
@@ -11,7 +12,6 @@ import {
   launchGamePhone,
 } from "../../../core/test-kit/game-phones";
 import { MusicContext, type MusicContextValue } from "../../../media/MusicContext";
-import type { GameRecord } from "../../../store/record-layout";
 import { REAL_ANSWER_PAGES } from "../../real-answer/real-answer-pages";
 import { GamePage } from "../GamePage";
 
@@ -98,12 +98,14 @@ export async function startGame(
   guests: GamePhone[],
   timer = false,
 ): Promise<void> {
-  // A game that cannot be made throws.
-  await act(() => host.ctx().createGame(type, timer));
+  await act(async () => {
+    await host.ctx().createGame(type, timer);
+  });
   await allSee([host], (game) => game.type === type);
   for (const guest of guests) {
-    // A join that fails throws.
-    await act(() => guest.ctx().joinGame(host.game().secret));
+    await act(async () => {
+      await guest.ctx().joinGame(host.game().secret);
+    });
   }
   const everyone = [host, ...guests];
   await allSee(everyone, (game) => Object.keys(game.players).length === everyone.length);

@@ -1,6 +1,6 @@
 import { adjectives, animals, names } from "unique-names-generator";
 import { describe, expect, it, vi } from "vitest";
-import type { QuestionEntry } from "../../../store/record-layout";
+import type { QuestionEntry } from "../../../core/records";
 import { clipToLimit, drawFake, isRealAnswer } from "./answer-rules";
 import {
   buildAnswer,
@@ -69,8 +69,10 @@ describe("generated answers", () => {
       expect(names.map((w) => w.toLowerCase())).toContain(name);
       expect(animal).toBe(animal.toLowerCase());
     }
+    // No name is one letter long: such a limit is refused rather than drawn for ever.
+    expect(() => generateRandomAnswers(1)).toThrow(RangeError);
     const headline = generateFloridaWhoAnswer(question("Florida [x] bites [x] at zoo"));
-    expect(headline).toMatch(/^florida [a-z]{1,9} bites [a-z]{1,9} at zoo$/);
+    expect(headline).toMatch(/^florida [a-z-]{1,9} bites [a-z-]{1,9} at zoo$/);
   });
 
   it("builds the whole headline in lower case with the words in the blanks", () => {

@@ -1,6 +1,7 @@
 import { adjectives, animals, names, uniqueNamesGenerator } from "unique-names-generator";
+import { ANSWER_RULES, GAME_TYPES } from "../../../core/game-catalogue";
 import { fillHeadlineBlanks } from "../../../core/question-bank";
-import type { QuestionEntry } from "../../../store/record-layout";
+import type { QuestionEntry } from "../../../core/records";
 import type { GenerateAnswer } from "../../game/game-page-member";
 
 function word(dictionary: string[]): string {
@@ -21,13 +22,11 @@ export const generateSayWhatAnswer = adjectiveAndAnimal;
 export const generateUntitledAnswer = adjectiveAndAnimal;
 export const generateTrueReviewAnswer = adjectiveAndAnimal;
 
-/** A word of the dictionary no longer than `maxLength`, drawn again until one fits. */
+/** A word of the dictionary no longer than `maxLength`: as if drawn again until one fits. */
 function shortWord(dictionary: string[], maxLength: number): string {
-  // Every dictionary holds words of three letters; a smaller limit could never be met.
-  for (;;) {
-    const drawn = word(dictionary);
-    if (drawn.length <= maxLength) return drawn;
-  }
+  const fitting = dictionary.filter((entry) => entry.length <= maxLength);
+  if (fitting.length === 0) throw new RangeError(`no word of at most ${maxLength} letters`);
+  return word(fitting);
 }
 
 /** Two words for a headline's blanks: a first name, then an animal, each of at most `maxLength`. */
@@ -40,7 +39,5 @@ export function buildAnswer(question: QuestionEntry, first: string, second: stri
   return fillHeadlineBlanks(question.text, first, second);
 }
 
-export const HEADLINE_BLANK_LIMIT = 9;
-
 export const generateFloridaWhoAnswer: GenerateAnswer = (question) =>
-  buildAnswer(question, ...generateRandomAnswers(HEADLINE_BLANK_LIMIT));
+  buildAnswer(question, ...generateRandomAnswers(ANSWER_RULES[GAME_TYPES.FLORIDA_WHO].limit));

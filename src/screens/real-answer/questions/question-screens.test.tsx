@@ -4,10 +4,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { openTcpGate } from "../../../../realtime/client/test-kit/tcp-gate";
 import type { TestServer } from "../../../../realtime/server/testing";
 import { ANSWER_RULES, type GameType } from "../../../core/game-catalogue";
+import { type AnswerEntry, type GameRecord, questionAt } from "../../../core/records";
 import { configValues, launchGamePhone } from "../../../core/test-kit/game-phones";
 import { closePhones, startAppDatabase } from "../../../core/test-kit/phones";
 import { telemetry } from "../../../core/test-kit/telemetry-record";
-import { type AnswerEntry, type GameRecord, questionAt } from "../../../store/record-layout";
 import { fakeWebAnimations } from "../../../ui/web-animations.fake";
 import { launchPagePhone, type PagePhone, startGame, until } from "../../game/test-kit/page-phones";
 import { TRUTH_REFUSED_MESSAGE } from "./answer-rules";
@@ -231,7 +231,7 @@ describe("sending the answer", () => {
 describe("running out of time", () => {
   it.each([
     { game: "say-what", made: /^[a-z]+ [a-z]+$/ },
-    { game: "florida-who", made: /^florida [a-z]{1,9} bites [a-z]{1,9} \d$/ },
+    { game: "florida-who", made: /^florida [a-z-]{1,9} bites [a-z-]{1,9} \d$/ },
   ] as const)(
     "$game: at 0 the dialog, and Roll the dice sends a made-up answer instead of the typed one",
     async ({ game, made }) => {
