@@ -215,7 +215,7 @@ describe("the end of a game with two players sharing the top score", () => {
     await tieDialog(jo.page).getByRole("button", { name: "Ok" }).click();
     for (const phone of all) {
       await tieDialog(phone.page).waitFor({ state: "detached" });
-      await expect.poll(() => faceTargets(phone.page).count()).toBe(2);
+      await expect.poll(() => faceTargets(phone.page).count(), { timeout: 5000 }).toBe(2);
     }
     // Gil taps the moment the own face may be tapped.
     const own = gil.page.getByRole("button", { name: "Gil's face" });
@@ -250,12 +250,14 @@ describe("the end of a game with two players sharing the top score", () => {
     expect(before).toEqual([0, 0, 0, 0]);
     await siren.click();
     // Grey on the winner's phone while the siren sounds anywhere.
-    await expect.poll(() => siren.isDisabled()).toBe(true);
+    await expect.poll(() => siren.isDisabled(), { timeout: 5000 }).toBe(true);
     for (const name of ["horn", "whoo"]) {
       expect(await gil.page.getByRole("button", { name }).isDisabled()).toBe(true);
     }
     for (const phone of all) {
-      await expect.poll(() => phone.sounds.filter((s) => s === 2.4).length).toBe(1);
+      await expect
+        .poll(() => phone.sounds.filter((s) => s === 2.4).length, { timeout: 5000 })
+        .toBe(1);
     }
     // The first playback to end frees the buttons.
     await expect.poll(() => siren.isEnabled(), { timeout: 10_000 }).toBe(true);
