@@ -44,6 +44,8 @@ async function snap(page: Page, name: string): Promise<void> {
   const folder = process.env.GAME_OVER_SHOTS;
   if (!folder) return;
   mkdirSync(folder, { recursive: true });
+  // Past the dialogs' entrance, so the picture shows them as they stay.
+  await page.waitForTimeout(600);
   await page.screenshot({ path: path.join(folder, `${name}-${WIDTH}.png`) });
 }
 
