@@ -1,6 +1,11 @@
 import { ROUTES } from "../../app/routes";
-import { GAME_TYPES } from "../../core/game-catalogue";
-import { GAME_PAGES } from "../../telemetry/events";
+import {
+  type CatalogueEntry,
+  GAME_TYPES,
+  type GameType,
+  getGameByType,
+} from "../../core/game-catalogue";
+import type { GamePageName } from "../../telemetry/events";
 import { GamePage } from "../game/GamePage";
 import type { GamePageMember } from "../game/game-page-member";
 import { AllAnswers } from "./AllAnswers";
@@ -17,6 +22,11 @@ import {
   UntitledQuestion,
 } from "./questions/question-screens";
 
+/** The catalogue names each game's page for analytics. */
+function pageNameOf(type: GameType): GamePageName {
+  return (getGameByType(type) as CatalogueEntry).pageName;
+}
+
 /** The four games with a real answer hidden among the fakes. */
 export const SAY_WHAT_PAGE: GamePageMember = {
   route: ROUTES.SAY_WHAT,
@@ -24,7 +34,7 @@ export const SAY_WHAT_PAGE: GamePageMember = {
   QuestionScreen: SayWhatQuestion,
   AnswersScreen: AllAnswers,
   generateAnswer: generateSayWhatAnswer,
-  pageName: GAME_PAGES.SAY_WHAT,
+  pageName: pageNameOf(GAME_TYPES.SAY_WHAT),
   keyboardArea: "question",
 };
 
@@ -34,7 +44,7 @@ export const UNTITLED_PAGE: GamePageMember = {
   QuestionScreen: UntitledQuestion,
   AnswersScreen: AllAnswers,
   generateAnswer: generateUntitledAnswer,
-  pageName: GAME_PAGES.UNTITLED,
+  pageName: pageNameOf(GAME_TYPES.UNTITLED),
   keyboardArea: "question",
 };
 
@@ -44,7 +54,7 @@ export const FLORIDA_WHO_PAGE: GamePageMember = {
   QuestionScreen: FloridaWhoQuestion,
   AnswersScreen: AllAnswers,
   generateAnswer: generateFloridaWhoAnswer,
-  pageName: GAME_PAGES.FLORIDA_WHO,
+  pageName: pageNameOf(GAME_TYPES.FLORIDA_WHO),
   keyboardArea: "page",
 };
 
@@ -54,7 +64,7 @@ export const TRUE_REVIEW_PAGE: GamePageMember = {
   QuestionScreen: TrueReviewQuestion,
   AnswersScreen: AllAnswers,
   generateAnswer: generateTrueReviewAnswer,
-  pageName: GAME_PAGES.TRUE_REVIEW,
+  pageName: pageNameOf(GAME_TYPES.TRUE_REVIEW),
   keyboardArea: "question",
 };
 
