@@ -103,7 +103,8 @@ export const gameRecordSchema = z.object({
   /** "0" to "5" */
   questions: z.pipe(z.transform(listAsMap), z.record(z.string(), questionEntrySchema)),
   ready: flagSchema,
-  players: z.record(z.string(), playerSummarySchema),
+  // A player may remove their own summary; once every summary is gone the map reads as empty.
+  players: z._default(z.record(z.string(), playerSummarySchema), () => ({})),
   gameOver: flagSchema,
   scores: z.optional(z.record(z.string(), scoreSchema)),
   /** Player id to question number to the total its points made: each question scored once. */

@@ -15,6 +15,11 @@ function summary(db: Database) {
   };
 }
 
+/** A player record as the profile page writes it, its name counting the writes. */
+function playerRecord(db: Database, count: number): Record<string, Json> {
+  return { id: db.userId as string, name: `n${count}` };
+}
+
 /** A game record as a host creates it: the host is its only player. */
 function newGame(host: Database, questions: number): Record<string, Json> {
   const me = summary(host);
@@ -61,7 +66,7 @@ export async function throughput(
       const db = clients[turn % clients.length] as Database;
       turn += inFlight;
       try {
-        await db.ref(`users/${db.userId}/counter`).set(next++);
+        await db.ref(`users/${db.userId}`).set(playerRecord(db, next++));
         acked++;
       } catch {
         refused++;
@@ -81,7 +86,7 @@ export async function roundTrips(port: number, connections: number, count: numbe
   for (let i = 0; i < count; i++) {
     const db = clients[i % clients.length] as Database;
     const start = performance.now();
-    await db.ref(`users/${db.userId}/counter`).set(i);
+    await db.ref(`users/${db.userId}`).set(playerRecord(db, i));
     samples.push(performance.now() - start);
   }
   for (const db of clients) db.close();

@@ -46,13 +46,18 @@ describe("parsing a game record as it arrives", () => {
     });
   });
 
+  it("reads a record whose every summary is gone as one without players", () => {
+    const { players: _gone, ...left } = game;
+    expect(arrivingGame(left)).toEqual({ kind: "record", record: { ...left, players: {} } });
+  });
+
   it("tells a deleted record from a bad one", () => {
     expect(arrivingGame(null)).toEqual({ kind: "absent" });
   });
 
   it.each<[string, unknown]>([
     ["a text where the record should be", "gone"],
-    ["no players", { ...game, players: undefined }],
+    ["no type", { ...game, type: undefined }],
     ["the active question as text", { ...game, activeQuestion: "1" }],
     ["a summary with a field of its own", { ...game, players: { h: { ...host, admin: true } } }],
     ["a name over the limit", { ...game, host: { ...host, name: "x".repeat(MAX_NAME_CHARS + 1) } }],
