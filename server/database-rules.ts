@@ -8,6 +8,7 @@ import {
   MAX_SESSION_VALUE_CHARS,
   playerAnswerSchema,
   playerSummarySchema,
+  scoreSchema,
   soundEffectsSchema,
   tieBreakAcceptedSchema,
   userRecordSchema,
@@ -196,10 +197,7 @@ export const databaseRules: RuleSet = defineRules([
     // is never replaced or removed, so a second save of the same question is refused whole.
     path: `${game}/scoredQuestions/$id/$q`,
     write: async (ctx) =>
-      ctx.data === null &&
-      typeof ctx.newData === "number" &&
-      Number.isInteger(ctx.newData) &&
-      (await ownWith("id", () => true)(ctx)),
+      ctx.data === null && (await ownWith("id", (value) => fits(scoreSchema, value))(ctx)),
   },
   {
     path: `${game}/tieBreakAccepted/$id`,

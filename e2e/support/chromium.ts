@@ -33,9 +33,9 @@ export function launchChromium(): Promise<Browser> {
 }
 
 /** One phone: its own context, so its storage and sockets are its own. */
-export function newPhone(browser: Browser): Promise<BrowserContext> {
+export function newPhone(browser: Browser, width = 360): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 360, height: 740 },
+    viewport: { width, height: 740 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -201,6 +201,19 @@ describe("voting on the board", () => {
     expect(asked.at(-1)?.to).toBe("scale(1)");
   });
 
+  it("picks up a face caught on its way home where it stands, and drops it from there", () => {
+    const view = show(allAnswered());
+    const target = face();
+    // Where a spring stopped half-way leaves it.
+    target.style.transform = "translate3d(4px, 30px, 0px)";
+    fireEvent.pointerDown(target, { pointerId: 2, pointerType: "touch", clientX: 0, clientY: 0 });
+    fireEvent.pointerMove(target, { pointerId: 2, pointerType: "touch", clientX: 0, clientY: 70 });
+    expect(target.style.transform).toBe("translate3d(4px, 100px, 0px)");
+    fireEvent.pointerUp(target, { pointerId: 2, pointerType: "touch", clientX: 0, clientY: 70 });
+    // 100 down is the second row; the finger alone travelled only to the first.
+    expect(view.ops.voteForPlayer).toHaveBeenCalledExactlyOnceWith("correctAnswer", BOB, undefined);
+  });
+
   it("moves a standing vote: the drop or the tap names the answer it leaves", () => {
     const voted = playingGame([
       real([BOB]),

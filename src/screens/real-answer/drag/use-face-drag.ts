@@ -7,6 +7,7 @@ import {
 } from "react";
 import { useReducedMotion } from "../../../ui/use-reduced-motion";
 import { type Running, springTransform } from "./face-springs";
+import { translationOf } from "./translation";
 
 export interface FaceDragOptions {
   /**
@@ -34,6 +35,9 @@ interface Gesture {
   pointer: number;
   startX: number;
   startY: number;
+  /** Where the face stood when the finger came down: it may be on its way home still. */
+  originX: number;
+  originY: number;
   dx: number;
   dy: number;
   moved: boolean;
@@ -74,12 +78,17 @@ export function useFaceDrag(options: FaceDragOptions) {
       } catch {
         // Not every pointer can be captured (a synthetic one); moves still reach the face.
       }
+      // Stopped springs leave their current value written: a face caught on its way home is
+      // picked up where it is, not snapped back.
       stopAll(running.current);
-      if (travel.current) travel.current.style.transform = home;
+      const origin = translationOf(travel.current?.style.transform ?? "");
+      const scale = grow.current?.style.transform || "scale(1)";
       gesture.current = {
         pointer: event.pointerId,
         startX: event.clientX,
         startY: event.clientY,
+        originX: origin.x,
+        originY: origin.y,
         dx: 0,
         dy: 0,
         moved: false,
@@ -88,7 +97,7 @@ export function useFaceDrag(options: FaceDragOptions) {
       setDragging(true);
       if (grow.current) {
         running.current.push(
-          springTransform(grow.current, "scale(1)", `scale(${GROWN})`, FRICTION, reduced),
+          springTransform(grow.current, scale, `scale(${GROWN})`, FRICTION, reduced),
         );
       }
     },
@@ -98,9 +107,11 @@ export function useFaceDrag(options: FaceDragOptions) {
   const onPointerMove = useCallback((event: ReactPointerEvent<HTMLElement>) => {
     const held = gesture.current;
     if (!held || held.pointer !== event.pointerId) return;
-    held.dx = event.clientX - held.startX;
-    held.dy = event.clientY - held.startY;
-    if (held.dx !== 0 || held.dy !== 0) held.moved = true;
+    const fingerX = event.clientX - held.startX;
+    const fingerY = event.clientY - held.startY;
+    if (fingerX !== 0 || fingerY !== 0) held.moved = true;
+    held.dx = held.originX + fingerX;
+    held.dy = held.originY + fingerY;
     if (travel.current) travel.current.style.transform = at(held.dx, held.dy);
     const row = latest.current.dropzone(held.dy);
     if (row !== held.row) {
@@ -122,9 +133,8 @@ export function useFaceDrag(options: FaceDragOptions) {
         );
       }
       if (grow.current) {
-        running.current.push(
-          springTransform(grow.current, `scale(${GROWN})`, "scale(1)", FRICTION, reduced),
-        );
+        const scale = grow.current.style.transform || `scale(${GROWN})`;
+        running.current.push(springTransform(grow.current, scale, "scale(1)", FRICTION, reduced));
       }
       if (cancelled || !held.moved) return;
       const row = latest.current.dropzone(held.dy);

@@ -7,8 +7,9 @@ import "./results.css";
 
 /**
  * The reveal's spinning mug shot: the face turns upright from upside down while glasses drop
- * onto it, then lips and, for a player who fooled somebody, the name fade in. The timings live
- * in the style sheet; under reduced motion everything stands at its end at once.
+ * onto it, then lips and, for a player who fooled somebody, the name fade in. The glasses and
+ * the lips slide down from the face's top edge. The timings live in the style sheet; under
+ * reduced motion everything stands at its end at once.
  */
 export function PlayerMugShot({
   player,
@@ -29,13 +30,12 @@ export function PlayerMugShot({
         <div className="mug-shot__face">
           <PlayerImage uri={player.picture} borderRadius={9999} />
         </div>
-        <img
+        <span
           className="mug-shot__glasses"
-          src={glasses}
-          alt=""
-          draggable={false}
           style={{ width: `min(${moderateScale(250)}px, 72vw)`, height: moderateScale(130) }}
-        />
+        >
+          <img src={glasses} alt="" draggable={false} />
+        </span>
         <img
           className="mug-shot__lips"
           src={lips}

@@ -8,6 +8,9 @@ import { ANN, answerOf, BOB, CY, playingGame, renderAsPlayer } from "../test-kit
 import { QuestionResults, WAITING_FOR_HOST } from "./QuestionResults";
 
 const confetti = vi.hoisted(() => ({ burst: vi.fn(), rain: vi.fn(() => () => {}), stop: vi.fn() }));
+const phone = vi.hoisted(() => ({ android: false, reduced: false }));
+vi.mock("../../../platform/device-platform", () => ({ isAndroid: () => phone.android }));
+vi.mock("../../../ui/use-reduced-motion", () => ({ useReducedMotion: () => phone.reduced }));
 vi.mock("../../../platform/confetti", () => ({
   fireConfettiBurst: confetti.burst,
   startConfettiRain: confetti.rain,
@@ -23,6 +26,8 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   confetti.burst.mockClear();
+  confetti.rain.mockClear();
+  Object.assign(phone, { android: false, reduced: false });
 });
 
 /**
@@ -83,6 +88,23 @@ describe("the reveal", () => {
     fireEvent.click(screen.getByRole("button", { name: "RESULTS" }));
     expect(view.music.setQuonkleSongPlay).toHaveBeenLastCalledWith(false);
     expect(screen.getByTestId("points").textContent).toBe(String(points));
+  });
+
+  it("rains confetti on Android while the reveal shows, and stops it when it goes", () => {
+    phone.android = true;
+    const stop = vi.fn();
+    confetti.rain.mockReturnValue(stop);
+    showResults(afterVote());
+    expect(confetti.rain).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole("button", { name: "RESULTS" }));
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(confetti.burst).not.toHaveBeenCalled();
+  });
+
+  it("stands the mug shot still when the phone asks for less motion", () => {
+    phone.reduced = true;
+    showResults(afterVote());
+    expect(screen.getByTestId("mug-shot").className).toContain("mug-shot--still");
   });
 
   it("throws one burst of confetti two seconds in, elsewhere than on Android", async () => {
