@@ -264,7 +264,12 @@ describe("a whole game on three phones", () => {
         await ida.page.waitForTimeout(500);
         expect(await storedAt(hana, game, `scores/${ida.id}`)).toBe(totals[ida.id]);
       }
-      await hana.page.getByRole("button", { name: "NEXT" }).click();
+      const next = hana.page.getByRole("button", { name: "NEXT" });
+      // Tapped twice before the record comes back, it still moves on by one question.
+      if (n === 2) await next.dblclick();
+      else await next.click();
+      if (n < 5) await hana.page.getByText(`${n + 2} of 6`).waitFor();
+      expect(await storedAt(hana, game, "activeQuestion")).toBe(n + 1);
     }
     // Hana's 7 beat Gil's 6 and Ida's 5: the game-over screen names her, with no tie to break.
     await hana.page.getByText("YOU'RE A WINNER BABY").waitFor();

@@ -201,6 +201,20 @@ describe("voting on the board", () => {
     expect(asked.at(-1)?.to).toBe("scale(1)");
   });
 
+  it.each([
+    ["cancelled", "pointerCancel"],
+    ["loses the pointer", "lostPointerCapture"],
+  ] as const)("a drag the browser %s places no vote and sends the face home", (_, how) => {
+    const view = show(allAnswered());
+    const target = face();
+    fireEvent.pointerDown(target, { pointerId: 4, pointerType: "touch", clientX: 0, clientY: 0 });
+    fireEvent.pointerMove(target, { pointerId: 4, pointerType: "touch", clientX: 0, clientY: 120 });
+    fireEvent[how](target, { pointerId: 4, pointerType: "touch" });
+    expect(view.ops.voteForPlayer).not.toHaveBeenCalled();
+    expect(screen.queryByText("Bob")).toBeNull();
+    expect(asked.at(-2)?.to).toBe("translate3d(0px, 0px, 0px)");
+  });
+
   it("picks up a face caught on its way home where it stands, and drops it from there", () => {
     const view = show(allAnswered());
     const target = face();

@@ -160,6 +160,13 @@ export function useFaceDrag(options: FaceDragOptions) {
     growRef: (element: HTMLElement | null) => {
       grow.current = element;
     },
-    handlers: { onPointerDown, onPointerMove, onPointerUp, onPointerCancel },
+    // A face that loses the pointer without a release (the browser took the touch) drops nowhere.
+    handlers: {
+      onPointerDown,
+      onPointerMove,
+      onPointerUp,
+      onPointerCancel,
+      onLostPointerCapture: onPointerCancel,
+    },
   };
 }
