@@ -271,7 +271,10 @@ describe("a whole game on three phones", () => {
       if (n < 5) await hana.page.getByText(`${n + 2} of 6`).waitFor();
       expect(await storedAt(hana, game, "activeQuestion")).toBe(n + 1);
     }
-    for (const phone of [hana, gil]) await phone.page.getByText("The game is over.").waitFor();
+    // Hana's 7 beat Gil's 6 and Ida's 5: the game-over screen names her, with no tie to break.
+    await hana.page.getByText("YOU'RE A WINNER BABY").waitFor();
+    await gil.page.getByText("THE WINNER IS").waitFor();
+    expect(await gil.page.getByTestId("winner-name").textContent()).toBe("HANA");
     expect(await storedAt(hana, game, "activeQuestion")).toBe(6);
     expect((await storedGame(hana, game)).scores).toEqual(totals);
   });

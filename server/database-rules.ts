@@ -131,6 +131,31 @@ const writeSession: Check = async (ctx) => {
   return (await ctx.root.get(`games/${data}/players/${auth.uid}`)) !== null;
 };
 
+// Two tied players may tap at the same moment: the first winner to arrive stands, every later
+// one is refused, and only the phone whose write was taken adds its point.
+async function writeWinnerOnce(ctx: RuleContext): Promise<boolean> {
+  return (
+    ctx.auth !== null &&
+    ctx.data === null &&
+    isJsonMap(ctx.newData) &&
+    ctx.newData.id === ctx.auth.uid &&
+    isPlayerSummary(ctx.newData) &&
+    (await isListedPlayer(ctx))
+  );
+}
+
+// Ends a tie break's wait for players who never answer its dialog: written once, by an active
+// player who has answered it.
+async function releaseTieBreakOnce(ctx: RuleContext): Promise<boolean> {
+  if (ctx.auth === null || ctx.data !== null || ctx.newData !== true) return false;
+  const base = `games/${ctx.params.key}`;
+  const [accepted, player] = await Promise.all([
+    ctx.root.get(`${base}/tieBreakAccepted/${ctx.auth.uid}`),
+    ctx.root.get(`${base}/players/${ctx.auth.uid}`),
+  ]);
+  return accepted === true && isJsonMap(player) && player.active === true;
+}
+
 const game = "games/$key";
 
 export const databaseRules: RuleSet = defineRules([
@@ -192,13 +217,6 @@ export const databaseRules: RuleSet = defineRules([
       (ctx.newData === null || fits(soundEffectsSchema, ctx.newData)) &&
       (await isListedPlayer(ctx)),
   },
-  {
-    path: `${game}/winner`,
-    write: async (ctx) =>
-      ctx.auth !== null &&
-      isJsonMap(ctx.newData) &&
-      ctx.newData.id === ctx.auth.uid &&
-      isPlayerSummary(ctx.newData) &&
-      (await isListedPlayer(ctx)),
-  },
+  { path: `${game}/winner`, write: writeWinnerOnce },
+  { path: `${game}/tieBreakReleased`, write: releaseTieBreakOnce },
 ]);

@@ -118,6 +118,8 @@ export const gameRecordSchema = z.object({
   /** Merged by the tie-break winner's phone, which may name itself with its game summary. */
   winner: z.optional(playerSummarySchema),
   tieBreakAccepted: z.optional(z.record(z.string(), tieBreakAcceptedSchema)),
+  /** Set once by one phone when players outside a tie left its dialog unanswered too long. */
+  tieBreakReleased: z.optional(z.literal(true)),
 });
 
 export type UserRecord = z.infer<typeof userRecordSchema>;

@@ -37,6 +37,7 @@ export interface GameContextValue {
   showQuitModal: boolean;
   setShowQuitModal(show: boolean): void;
   acceptTieBreak(): Promise<void>;
+  releaseTieBreak(): Promise<void>;
   shouldUpdate: boolean;
 }
 
@@ -62,6 +63,7 @@ const OUTSIDE_THE_PROVIDER: GameContextValue = {
   showQuitModal: false,
   setShowQuitModal: warn,
   acceptTieBreak: nothing,
+  releaseTieBreak: nothing,
   shouldUpdate: false,
 };
 
@@ -171,6 +173,7 @@ export function GameProvider({
       showQuitModal: state.showQuitModal,
       setShowQuitModal: session.setShowQuitModal,
       acceptTieBreak: session.acceptTieBreak,
+      releaseTieBreak: session.releaseTieBreak,
       shouldUpdate: state.shouldUpdate,
     }),
     [state, session],

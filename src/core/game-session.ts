@@ -453,6 +453,13 @@ export class GameSession {
       "accepting the tie break",
     );
   };
+
+  /** Ends the tie break's wait for players who left its dialog unanswered; the database takes it once. */
+  releaseTieBreak = async (): Promise<void> => {
+    leaveBreadcrumb("game:tie_break_release_attempt");
+    await this.write(this.field(gameField.TIE_BREAK_RELEASED).set(true), "releasing the tie break");
+    leaveBreadcrumb("game:tie_break_release_success");
+  };
 }
 
 /** A vote holds a player summary and nothing else, whatever record the screen passed in. */

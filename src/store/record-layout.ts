@@ -51,6 +51,7 @@ export const gameField = {
   ACTIVE_QUESTION: "activeQuestion",
   SOUND_EFFECTS: "soundEffects",
   WINNER: "winner",
+  TIE_BREAK_RELEASED: "tieBreakReleased",
 } as const;
 
 /** The question numbered `n` (questions that came back as a list were made a map on arrival). */

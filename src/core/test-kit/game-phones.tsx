@@ -65,6 +65,7 @@ export async function launchGamePhone(
   server: TestServer,
   name: string,
   values: Record<string, string> = configValues(),
+  /** What the phone shows inside its holders; nothing but the holders when absent. */
   screen?: ReactNode,
   /** Another phone's storage: this phone then signs in as that phone's player. */
   storage?: DeviceStorage,

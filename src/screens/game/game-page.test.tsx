@@ -116,7 +116,11 @@ describe("what the page draws", () => {
     await raiseQuestionTo(host, 5);
     expect(counter(host)).toBe("6 of 6");
     await raiseQuestionTo(host, 6);
-    await until(() => expect(host.view.getByText("The game is over.")).toBeTruthy());
+    await until(() =>
+      expect(
+        host.view.getByText(/^(YOU'RE A WINNER BABY|THE WINNER IS|You Gotta Click It To Win It!)$/),
+      ).toBeTruthy(),
+    );
     expect(field(host)).toBeNull();
   });
 

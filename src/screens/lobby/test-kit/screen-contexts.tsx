@@ -95,6 +95,7 @@ function Contexts({ setup }: { setup: Setup }) {
     voteForPlayer: async () => {},
     setWinner: async () => {},
     acceptTieBreak: async () => {},
+    releaseTieBreak: async () => {},
     shouldUpdate: false,
     ...setup.ops,
   };

@@ -1,0 +1,209 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "./support/chromium";
+import {
+  playTogether,
+  type RoomPhone,
+  roomPhone,
+  servedPicture,
+  storedAt,
+  storedGame,
+} from "./support/game-phones";
+import { smallTargets } from "./support/lobby-steps";
+import { startTestDeployment, type TestDeployment } from "./support/test-server";
+
+// Four phones play a whole game of Rur Erav so that two players share the top score, then break
+// the tie: every Ok before the faces, the winning tap, and the winner's siren on every phone.
+
+/** Phones this wide (GAME_OVER_WIDTH); GAME_OVER_SHOTS names a folder for pictures of each step. */
+const WIDTH = Number(process.env.GAME_OVER_WIDTH ?? 360);
+
+let deployment: TestDeployment;
+let browser: Browser;
+const phones: RoomPhone[] = [];
+
+beforeAll(async () => {
+  deployment = await startTestDeployment();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  for (const phone of phones) {
+    phone.store.close();
+    await phone.context.close().catch(() => {});
+  }
+  await browser?.close();
+  await deployment?.stop();
+});
+
+async function snap(page: Page, name: string): Promise<void> {
+  const folder = process.env.GAME_OVER_SHOTS;
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  // Past the dialogs' entrance, so the picture shows them as they stay.
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: path.join(folder, `${name}-${WIDTH}.png`) });
+}
+
+/** Reports, as console messages, every sound buffer the page starts and how long it runs. */
+const AUDIO_PROBE = () => {
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
+    console.debug(`audio-start ${this.buffer?.duration ?? 0}`);
+    return start.apply(this, args);
+  };
+};
+
+interface Phone extends RoomPhone {
+  /** Lengths in seconds of the sounds the page has started, rounded to a tenth. */
+  sounds: number[];
+}
+
+async function friend(name: string, picture: string): Promise<Phone> {
+  const phone = await roomPhone(browser, deployment, name, picture, { width: WIDTH });
+  phones.push(phone);
+  const sounds: number[] = [];
+  await phone.context.addInitScript(AUDIO_PROBE);
+  phone.page.on("console", (message) => {
+    const text = message.text();
+    if (!text.startsWith("audio-start ")) return;
+    const seconds = Number(text.slice("audio-start ".length));
+    // Howler's one-sample unlock buffer is not a sound of ours.
+    if (seconds > 0.5) sounds.push(Math.round(seconds * 10) / 10);
+  });
+  // The probe is in place from this load on.
+  await phone.page.reload();
+  await phone.page.getByRole("button", { name: "JOIN GAME" }).waitFor();
+  return Object.assign(phone, { sounds });
+}
+
+/** Nothing scrolls sideways, and nothing to tap is under 44 points. */
+async function fitsPhone(page: Page): Promise<void> {
+  const [content, screen] = await page.evaluate(() => [
+    document.documentElement.scrollWidth,
+    window.innerWidth,
+  ]);
+  expect(content).toBeLessThanOrEqual(screen);
+  expect(await smallTargets(page)).toEqual([]);
+}
+
+const answerRow = (page: Page, text: string) =>
+  page.getByTestId("answer-list").getByRole("button", { name: text.toLowerCase(), exact: true });
+
+/** Taps the answer and waits until the vote is back: its mark on the row, or the results. */
+async function vote(page: Page, text: string): Promise<void> {
+  await answerRow(page, text).click();
+  await answerRow(page, text)
+    .locator("[data-testid=answer-vote]")
+    .or(page.getByRole("button", { name: "RESULTS" }))
+    .waitFor();
+}
+
+const NOT_TIED = "You are not one those players so sit back and relax.";
+const tieDialog = (page: Page) => page.getByRole("dialog", { name: "TIE BREAK" });
+const faceTargets = (page: Page) => page.locator(".tie-break__target");
+const sirens = (phone: Phone) => phone.sounds.filter((seconds) => seconds === 2.4).length;
+
+describe("the end of a game with two players sharing the top score", () => {
+  it("plays six questions to a tie, breaks it on four phones and plays the winner's siren on each once", async () => {
+    const hana = await friend("Hana", "app_image");
+    const gil = await friend("Gil", "hat");
+    const ida = await friend("Ida", "profile");
+    const jo = await friend("Jo", "anonymous_press");
+    const all = [hana, gil, ida, jo];
+    const game = await playTogether("Rur Erav", hana, [gil, ida, jo]);
+
+    // Every question: Hana falls for Gil's fake and Jo for Ida's, Gil and Ida find the real
+    // answer. Gil and Ida score 2 a question, Hana and Jo nothing: 12, 12, 0 and 0.
+    for (let n = 0; n < 6; n++) {
+      const fake = (phone: Phone) => `${phone.name} fibs on ${n + 1}`;
+      for (const phone of all) {
+        await phone.page.getByText(`${n + 1} of 6`).waitFor();
+        await phone.page.getByRole("textbox", { name: "Your answer" }).fill(fake(phone));
+        await phone.page.getByRole("button", { name: "Answer", exact: true }).click();
+      }
+      for (const { page } of all) await page.getByText("VOTING STATION").waitFor();
+      const real = String(
+        await storedAt(hana, game, `questions/${n}/answers/correctAnswer/answer`),
+      );
+      await vote(hana.page, fake(gil));
+      await vote(jo.page, fake(ida));
+      await vote(gil.page, real);
+      await vote(ida.page, real);
+      for (const { page } of all) await page.getByRole("button", { name: "RESULTS" }).click();
+      const each = 2 * (n + 1);
+      await expect
+        .poll(async () => (await storedGame(hana, game)).scores, { timeout: 5000 })
+        .toEqual({ [hana.id]: 0, [gil.id]: each, [ida.id]: each, [jo.id]: 0 });
+      await hana.page.getByRole("button", { name: "NEXT" }).click();
+    }
+
+    for (const phone of all) {
+      await tieDialog(phone.page).waitFor();
+      // Measured once the dialog's entrance pulse has settled.
+      await phone.page
+        .locator(".modal__frame")
+        .evaluate((frame) => Promise.all(frame.getAnimations().map((a) => a.finished)));
+      const extra = await phone.page.getByText(NOT_TIED).count();
+      expect(extra, phone.name).toBe(phone === hana || phone === jo ? 1 : 0);
+      await fitsPhone(phone.page);
+    }
+    await snap(hana.page, "tie-break-dialog-not-tied");
+    await snap(gil.page, "tie-break-dialog-tied");
+
+    for (const phone of [hana, gil, ida]) {
+      await tieDialog(phone.page).getByRole("button", { name: "Ok" }).click();
+      await tieDialog(phone.page).getByRole("button", { name: "Waiting..." }).waitFor();
+    }
+    for (const phone of all) expect(await faceTargets(phone.page).count(), phone.name).toBe(0);
+
+    await tieDialog(jo.page).getByRole("button", { name: "Ok" }).click();
+    for (const phone of all) {
+      await tieDialog(phone.page).waitFor({ state: "detached" });
+      await expect.poll(() => faceTargets(phone.page).count(), { timeout: 5000 }).toBe(2);
+    }
+    // Gil taps the moment the own face may be tapped.
+    await gil.page.locator('.tie-break__target[data-shown][aria-label="Gil\'s face"]').waitFor();
+    await ida.page.locator('.tie-break__target[data-shown][aria-label="Ida\'s face"]').waitFor();
+    await fitsPhone(ida.page);
+    await snap(ida.page, "tie-break-faces");
+    await gil.page.getByRole("button", { name: "Gil's face" }).click();
+
+    await gil.page.getByText("YOU'RE A WINNER BABY").waitFor();
+    for (const phone of [hana, ida, jo]) {
+      await phone.page.getByText("THE WINNER IS").waitFor();
+      expect(await phone.page.getByTestId("winner-name").textContent()).toBe("GIL");
+      await fitsPhone(phone.page);
+    }
+    const stored = await storedGame(hana, game);
+    expect(stored.winner).toEqual({
+      id: gil.id,
+      name: "Gil",
+      picture: servedPicture(deployment, "hat"),
+    });
+    expect(stored.scores).toEqual({ [hana.id]: 0, [gil.id]: 13, [ida.id]: 12, [jo.id]: 0 });
+    await fitsPhone(gil.page);
+    if (process.env.GAME_OVER_SHOTS) {
+      // Once the faces have drifted apart and the confetti is falling.
+      await gil.page.waitForTimeout(1500);
+      await snap(gil.page, "winner-own-phone");
+      await snap(ida.page, "winner-other-phone");
+    }
+
+    const siren = gil.page.getByRole("button", { name: "siren" });
+    expect(all.map(sirens)).toEqual([0, 0, 0, 0]);
+    await siren.click();
+    // Grey on the winner's phone while the siren sounds anywhere.
+    await expect.poll(() => siren.isDisabled(), { timeout: 5000 }).toBe(true);
+    for (const name of ["horn", "whoo"]) {
+      expect(await gil.page.getByRole("button", { name }).isDisabled()).toBe(true);
+    }
+    for (const phone of all) await expect.poll(() => sirens(phone), { timeout: 5000 }).toBe(1);
+    // The first playback to end frees the buttons.
+    await expect.poll(() => siren.isEnabled(), { timeout: 10_000 }).toBe(true);
+    expect(await storedAt(hana, game, "soundEffects")).toBeNull();
+    expect(all.map(sirens)).toEqual([1, 1, 1, 1]);
+  });
+});

@@ -1,0 +1,47 @@
+// @vitest-environment happy-dom
+import { act, cleanup } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, expect, it, vi } from "vitest";
+import type { TestServer } from "../../../realtime/server/testing";
+import { allSee, type GamePhone, launchGamePhone } from "../test-kit/game-phones";
+import { closePhones, startAppDatabase } from "../test-kit/phones";
+import { claimTieBreakWin } from "./game-over-claim";
+
+vi.mock("../../platform/telemetry-transport", () => import("../test-kit/telemetry-record"));
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startAppDatabase();
+});
+afterAll(() => server.close());
+afterEach(() => {
+  cleanup();
+  closePhones();
+});
+
+const claim = (phone: GamePhone) => claimTieBreakWin(phone.user(), phone.ctx());
+
+it("gives crossing taps of two tied players one winner and one extra point", async () => {
+  const phones = [await launchGamePhone(server, "Ann"), await launchGamePhone(server, "Bob")];
+  const [ann, bob] = phones as [GamePhone, GamePhone];
+  for (let run = 0; run < 20; run++) {
+    await act(() => ann.ctx().createGame("say-what", false));
+    await allSee([ann], (game) => game.players !== undefined);
+    await act(() => bob.ctx().joinGame(ann.game().secret));
+    await act(() => ann.ctx().startGame());
+    await act(() => Promise.all(phones.map((phone) => phone.ctx().saveScore(4))));
+    await allSee(phones, (game) => Object.values(game.scores ?? {}).join() === "4,4");
+
+    // Both taps leave before either phone has heard of the other's.
+    const outcomes = await act(() => Promise.all(phones.map(claim)));
+
+    expect([...outcomes].sort()).toEqual(["lost", "won"]);
+    const winner = outcomes[0] === "won" ? ann : bob;
+    const loser = winner === ann ? bob : ann;
+    await allSee(phones, (game) => game.scores?.[winner.user().id] === 5);
+    const stored = await ann.db.game(ann.game().secret).game(ann.ctx().gameKey).get();
+    expect(stored).toMatchObject({
+      winner: winner.user(),
+      scores: { [winner.user().id]: 5, [loser.user().id]: 4 },
+    });
+  }
+}, 60_000);

@@ -1,0 +1,168 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { TestServer } from "../../../realtime/server/testing";
+import { TIE_BREAK_RELEASE_MS } from "../../core/game-flow/game-over-tie-break";
+import { allSee } from "../../core/test-kit/game-phones";
+import { closePhones, eventually, startAppDatabase } from "../../core/test-kit/phones";
+import { fakeWebAnimations } from "../../ui/web-animations.fake";
+import { FACE_DELAY_MS, FACE_FADE_MS } from "./TieBreakAnimatedPlayer";
+import { TieBreakModal } from "./TieBreakModal";
+import {
+  type EndPhone,
+  finishWith,
+  launchEndPhone,
+  playTogether,
+  scoresOf,
+} from "./test-kit/end-phones";
+
+vi.mock("../../platform/telemetry-transport", () => import("../../core/test-kit/telemetry-record"));
+// The players' pictures are names without a picture server behind them.
+vi.mock("../../platform/image-cache", () => ({
+  cachedPictureNow: () => undefined,
+  cachedPicture: () => new Promise(() => {}),
+}));
+vi.mock("../../platform/confetti", () => ({
+  fireConfettiBurst: vi.fn(),
+  startConfettiRain: vi.fn(() => () => {}),
+  stopConfetti: vi.fn(),
+}));
+
+const NOT_TIED = "You are not one those players so sit back and relax.";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startAppDatabase();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  fakeWebAnimations();
+  // Time moves on by itself, for the sockets, and leaps when a test says so.
+  vi.useFakeTimers({
+    shouldAdvanceTime: true,
+    toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"],
+  });
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  closePhones();
+  vi.useRealTimers();
+});
+
+async function phones(names: string[]) {
+  const launched: EndPhone[] = [];
+  for (const name of names) launched.push(await launchEndPhone(server, name));
+  await playTogether(launched);
+  return launched;
+}
+
+const ok = (phone: EndPhone) =>
+  fireEvent.click(phone.screen().getByRole("button", { name: /^(Ok|Waiting\.\.\.)$/ }));
+const faces = (phone: EndPhone) => phone.screen().queryAllByLabelText(/'s face$/);
+const leap = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+describe("the tie break", () => {
+  it("waits for every Ok, shows the faces, and gives the win to the first own-face tap", async () => {
+    const all = await phones(["Ann", "Bob", "Cat", "Dan"]);
+    const [ann, bob, cat, dan] = all as [EndPhone, EndPhone, EndPhone, EndPhone];
+    await finishWith(all, [2, 7, 7, 1]);
+
+    for (const phone of all) {
+      await eventually(() => phone.screen().getByRole("dialog", { name: "TIE BREAK" }));
+      expect(phone.screen().queryByText(NOT_TIED) !== null, phone.name).toBe(
+        phone === ann || phone === dan,
+      );
+    }
+    ok(bob);
+    ok(bob);
+    await eventually(() => bob.screen().getByRole("button", { name: "Waiting..." }));
+    for (const phone of [ann, cat]) ok(phone);
+    await allSee(all, (game) => Object.keys(game.tieBreakAccepted ?? {}).length === 3);
+    expect(bob.game().tieBreakAccepted?.[bob.user().id]).toBe(true);
+    expect(all.map((phone) => faces(phone).length)).toEqual([0, 0, 0, 0]);
+
+    ok(dan);
+    for (const phone of all) await eventually(() => expect(faces(phone)).toHaveLength(2));
+    // Only the tied players' phones can tap; a face still fading in takes no tap.
+    expect(ann.screen().queryAllByRole("button", { name: /'s face$/ })).toHaveLength(0);
+    fireEvent.click(cat.screen().getByRole("button", { name: "Cat's face" }));
+    await leap(FACE_DELAY_MS + FACE_FADE_MS);
+    // Another tied player's face wins nothing.
+    fireEvent.click(cat.screen().getByRole("button", { name: "Bob's face" }));
+    await leap(200);
+    expect(cat.game().winner).toBeUndefined();
+
+    fireEvent.click(cat.screen().getByRole("button", { name: "Cat's face" }));
+    await allSee(all, (game) => game.winner?.id === cat.user().id && scoresOf(game, all)[2] === 8);
+    expect(scoresOf(cat.game(), all)).toEqual([2, 7, 8, 1]);
+    expect(cat.game().winner).toEqual(cat.user());
+    await eventually(() => cat.screen().getByText("YOU'RE A WINNER BABY"));
+    for (const phone of [ann, bob, dan]) {
+      await eventually(() => phone.screen().getByText("THE WINNER IS"));
+      expect(phone.screen().getByTestId("winner-name").textContent).toBe("CAT");
+    }
+  }, 30_000);
+
+  it("releases the faces 30 s after the tied players' Ok when someone else never answers", async () => {
+    const all = await phones(["Ann", "Bob", "Cat"]);
+    const [ann, bob, cat] = all as [EndPhone, EndPhone, EndPhone];
+    await finishWith(all, [1, 4, 4]);
+    for (const phone of [bob, cat]) {
+      await eventually(() => phone.screen().getByRole("dialog", { name: "TIE BREAK" }));
+      ok(phone);
+    }
+    await allSee(all, (game) => Object.keys(game.tieBreakAccepted ?? {}).length === 2);
+    await leap(TIE_BREAK_RELEASE_MS - 1000);
+    expect(all.map((phone) => faces(phone).length)).toEqual([0, 0, 0]);
+    await leap(1000);
+    await allSee(all, (game) => game.tieBreakReleased === true);
+    for (const phone of all) await eventually(() => expect(faces(phone)).toHaveLength(2));
+    expect(ann.screen().queryByRole("dialog")).toBeNull();
+  }, 30_000);
+
+  it("stops waiting for a player the moment that player leaves", async () => {
+    const all = await phones(["Ann", "Bob", "Cat"]);
+    const [ann, bob, cat] = all as [EndPhone, EndPhone, EndPhone];
+    await finishWith(all, [5, 5, 0]);
+    for (const phone of [ann, bob]) {
+      await eventually(() => phone.screen().getByRole("dialog", { name: "TIE BREAK" }));
+      ok(phone);
+    }
+    await act(() => cat.ctx().quitGame());
+    for (const phone of [ann, bob]) await eventually(() => expect(faces(phone)).toHaveLength(2));
+  }, 30_000);
+
+  it("holds a back press over until the winner shows", async () => {
+    const all = await phones(["Ann", "Bob"]);
+    const [ann, bob] = all as [EndPhone, EndPhone];
+    await finishWith(all, [3, 3]);
+    await eventually(() => ann.screen().getByRole("dialog", { name: "TIE BREAK" }));
+    act(() => void ann.pressBack());
+    expect(ann.screen().queryByRole("dialog", { name: "Quit the game" })).toBeNull();
+    for (const phone of all) ok(phone);
+    for (const phone of all) await eventually(() => expect(faces(phone)).toHaveLength(2));
+    await leap(FACE_DELAY_MS + FACE_FADE_MS);
+    fireEvent.click(bob.screen().getByRole("button", { name: "Bob's face" }));
+    await eventually(() => ann.screen().getByRole("dialog", { name: "Quit the game" }));
+  }, 30_000);
+});
+
+describe("the tie-break dialog on its own", () => {
+  it("offers Ok again when the acceptance could not be written", async () => {
+    const failed: unknown[] = [];
+    const view = render(
+      <TieBreakModal
+        show
+        isTiedPlayer
+        acceptTieBreak={() => Promise.reject(new Error("offline"))}
+        onError={(error) => failed.push(error)}
+      />,
+    );
+    fireEvent.click(view.getByRole("button", { name: "Ok" }));
+    expect(view.getByRole("button", { name: "Waiting..." })).toBeTruthy();
+    await eventually(() => view.getByRole("button", { name: "Ok" }));
+    expect(failed).toHaveLength(1);
+    expect(view.queryByText(NOT_TIED)).toBeNull();
+  });
+});
