@@ -1,5 +1,3 @@
-import { mkdirSync } from "node:fs";
-import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "./support/chromium";
@@ -12,6 +10,7 @@ import {
   storedGame,
 } from "./support/game-phones";
 import { smallTargets } from "./support/lobby-steps";
+import { checkScreen } from "./support/screen-check";
 import { startTestDeployment, type TestDeployment } from "./support/test-server";
 
 // Four phones play a whole game of Rur Erav so that two players share the top score, then break
@@ -38,13 +37,11 @@ afterAll(async () => {
   await deployment?.stop();
 });
 
+/** Each screen is checked for accessibility faults, and pictured when E2E_SCREENSHOTS is set. */
 async function snap(page: Page, name: string): Promise<void> {
-  const folder = process.env.GAME_OVER_SHOTS;
-  if (!folder) return;
-  mkdirSync(folder, { recursive: true });
-  // Past the dialogs' entrance, so the picture shows them as they stay.
+  // Past the dialogs' entrance, so the check and the picture see them as they stay.
   await page.waitForTimeout(600);
-  await page.screenshot({ path: path.join(folder, `${name}-${WIDTH}.png`) });
+  await checkScreen(page, `game-over-${name}-${WIDTH}`);
 }
 
 /** Reports, as console messages, every sound buffer the page starts and how long it runs. */

@@ -1,5 +1,3 @@
-import { mkdirSync } from "node:fs";
-import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { getBoardAnswers } from "../src/core/game-flow/board-answers";
@@ -16,6 +14,7 @@ import {
   touchDrag,
 } from "./support/game-phones";
 import { fitsWidth, smallTargets } from "./support/lobby-steps";
+import { checkScreen, pictureScreen } from "./support/screen-check";
 import { startTestDeployment, type TestDeployment } from "./support/test-server";
 
 // Friends in one room playing the real-answer games to the end, each on their own phone.
@@ -40,13 +39,14 @@ afterAll(async () => {
   await deployment?.stop();
 });
 
-/** Set BOARD_SHOTS to a folder to keep a picture of each step, for looking at the layout. */
-async function snap(phone: RoomPhone, name: string): Promise<void> {
-  const folder = process.env.BOARD_SHOTS;
-  if (!folder) return;
-  mkdirSync(folder, { recursive: true });
-  const width = phone.page.viewportSize()?.width ?? 0;
-  await phone.page.screenshot({ path: path.join(folder, `${name}-${width}.png`) });
+/**
+ * Each step is checked for accessibility faults, and pictured when E2E_SCREENSHOTS is set. Mid-drag
+ * the hovered row is drawn at half opacity, a passing cue that the check would count as faint text.
+ */
+async function snap(phone: RoomPhone, name: string, check = true): Promise<void> {
+  const shown = `board-${name}-${phone.page.viewportSize()?.width ?? 0}`;
+  if (check) await checkScreen(phone.page, shown);
+  else await pictureScreen(phone.page, shown);
 }
 
 /** Three returning players; the host's phone is on plain HTTP. Widths 360, 320 and 430. */
@@ -199,7 +199,7 @@ describe("a whole game on three phones", () => {
           else {
             await dragVote(page, text, async () => {
               // Mid-drag: the hovered row is dimmed and the face shows the player's name.
-              if (n === 1) await snap(who[voter], "drag");
+              if (n === 1) await snap(who[voter], "drag", false);
               await page.locator(".face-cell__name").waitFor();
             });
           }

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -12,6 +12,7 @@ import {
   smallTargets,
   startGame,
 } from "./support/lobby-steps";
+import { checkScreen } from "./support/screen-check";
 import { startTestDeployment, type TestDeployment } from "./support/test-server";
 
 // Phones on the game pages of the real-answer games: the question view and the first answers.
@@ -37,12 +38,9 @@ async function player(name: string, picture: string): Promise<Player> {
   return made;
 }
 
-/** Set GAME_SHOTS to a folder to keep a picture of each question screen at each width. */
+/** Each question screen is checked for accessibility faults, and pictured when E2E_SCREENSHOTS is set. */
 async function snap(page: Page, name: string): Promise<void> {
-  const folder = process.env.GAME_SHOTS;
-  if (!folder) return;
-  mkdirSync(folder, { recursive: true });
-  await page.screenshot({ path: path.join(folder, `${name}.png`) });
+  await checkScreen(page, `question-${name}`);
 }
 
 /** The real answer of a Rur Erav prompt, as the question bank holds it. */

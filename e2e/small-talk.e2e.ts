@@ -1,5 +1,3 @@
-import { mkdirSync } from "node:fs";
-import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { USER_STORAGE_KEY } from "../src/store/device-storage";
@@ -14,6 +12,7 @@ import {
   smallTargets,
   startGame,
 } from "./support/lobby-steps";
+import { checkScreen } from "./support/screen-check";
 import { startTestDeployment, type TestDeployment } from "./support/test-server";
 
 // Four phones play a whole game of Vodoz Iraz: each player answers about themselves, then drags
@@ -39,12 +38,9 @@ interface Player extends LobbyPlayer {
   width: number;
 }
 
-/** Set SMALL_TALK_SHOTS to a folder to keep a picture of each screen at each phone's width. */
+/** Each screen is checked for accessibility faults, and pictured when E2E_SCREENSHOTS is set. */
 async function snap(player: Player, name: string): Promise<void> {
-  const folder = process.env.SMALL_TALK_SHOTS;
-  if (!folder) return;
-  mkdirSync(folder, { recursive: true });
-  await player.page.screenshot({ path: path.join(folder, `${name}-${player.width}.png`) });
+  await checkScreen(player.page, `small-talk-${name}-${player.width}`);
 }
 
 /**

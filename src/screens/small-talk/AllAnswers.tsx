@@ -88,7 +88,8 @@ export function AllAnswers({ question }: { question: QuestionEntry }) {
           />
         )}
         {voted && (
-          <div className="st-answers__results">
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling list takes focus so keys can scroll it
+          <div className="st-answers__results" tabIndex={0}>
             {/* A new question is a new results screen: its points are saved afresh. */}
             <QuestionResults key={number} userAnswers={answers} players={players} />
           </div>

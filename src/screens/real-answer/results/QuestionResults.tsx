@@ -39,7 +39,8 @@ export function QuestionResults({ userAnswers }: { userAnswers: readonly AnswerE
   return (
     <section className="results" aria-label="Results">
       {!isHost && <p className="results__waiting">{WAITING_FOR_HOST}</p>}
-      <div className="results__scroll">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling list takes focus so keys can scroll it */}
+      <div className="results__scroll" tabIndex={0}>
         <h2 className="results__round">🎉 ROUND {game.activeQuestion + 1} 🎉</h2>
         <p className="results__scored">You Scored</p>
         <p className="results__points" data-testid="points">
