@@ -195,7 +195,8 @@ describe("the lobby on several phones", () => {
     );
 
     await joinGame(gil, secret, "Rur Erav");
-    await joinGame(ida, secret, "Rur Erav");
+    // Typed in lower case, the secret is still the host's.
+    await joinGame(ida, secret.toLowerCase(), "Rur Erav");
     for (const { page } of [host, gil, ida]) await expect.poll(() => faces(page).count()).toBe(3);
     for (const { page } of [gil, ida]) {
       await page.getByText("Waiting for the host to start the game.").waitFor();

@@ -17,6 +17,14 @@ const JOIN_FAILED = "The game could not be reached. Please check your connection
 /** A joined game reaches the phone within moments; past this the player is told, not left waiting. */
 export const GAME_ARRIVAL_MS = 20_000;
 
+/**
+ * A secret holds only digits and upper-case letters, so what is typed or pasted is taken in
+ * upper case and without spaces: "a1b2c3" is the host's "A1B2C3", not another game's secret.
+ */
+export function secretFromInput(text: string): string {
+  return text.replace(/\s+/g, "").toUpperCase().slice(0, SECRET_LENGTH);
+}
+
 export interface JoinGameProps {
   show: boolean;
   setSelected(show: boolean): void;
@@ -58,7 +66,6 @@ export function JoinGame({ show, setSelected }: JoinGameProps) {
     if (busy || secret === "") return;
     dismissKeyboard();
     setBusy(true);
-    // Sent exactly as typed: the host's secret is upper case, and a lower-case one is not it.
     joinGame(secret).then(
       ({ joined, message }) => {
         if (!joined) {
@@ -103,7 +110,6 @@ export function JoinGame({ show, setSelected }: JoinGameProps) {
               aria-label="Game secret"
               placeholder="game secret"
               value={secret}
-              maxLength={SECRET_LENGTH}
               autoCapitalize="characters"
               autoComplete="off"
               autoCorrect="off"
@@ -111,7 +117,7 @@ export function JoinGame({ show, setSelected }: JoinGameProps) {
               enterKeyHint="go"
               // biome-ignore lint/a11y/noAutofocus: the dialog exists to take the secret; the keyboard opens at once
               autoFocus
-              onChange={(event) => setSecret(event.target.value.slice(0, SECRET_LENGTH))}
+              onChange={(event) => setSecret(secretFromInput(event.target.value))}
             />
             <p className="hint">Get the game secret from the host.</p>
             <button type="submit" className="duzod-button" style={{ margin: "0 auto", width: 200 }}>

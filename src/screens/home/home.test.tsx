@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { Router } from "wouter";
 import { memoryLocation } from "wouter/memory-location";
 import { ROUTES } from "../../app/routes";
@@ -271,20 +271,31 @@ describe("join dialog", () => {
     fireEvent.click(roll);
     fireEvent.submit(field.form as HTMLFormElement);
     expect(joinGame).not.toHaveBeenCalled();
-    expect(field.maxLength).toBe(6);
     fireEvent.change(field, { target: { value: "ABC1234" } });
     expect(field.value).toBe("ABC123");
   });
 
-  it("sends the secret as typed, and after a wrong one says so and keeps the text", async () => {
+  it.each([
+    ["typed in lower case", "abc123", "ABC123"],
+    ["pasted with spaces around and inside", " a1 B2c3\t", "A1B2C3"],
+    ["pasted with a seventh character", "a1b2c3d", "A1B2C3"],
+  ])("takes a secret %s as the host's upper-case one", (_, entered, sent) => {
+    const { field, roll, joinGame } = openJoin();
+    fireEvent.change(field, { target: { value: entered } });
+    expect(field.value).toBe(sent);
+    fireEvent.click(roll);
+    expect(joinGame).toHaveBeenCalledWith(sent);
+  });
+
+  it("after a wrong secret says so and keeps the text", async () => {
     const { field, roll, joinGame } = openJoin();
     fireEvent.change(field, { target: { value: "abc123" } });
     fireEvent.click(roll);
-    expect(joinGame).toHaveBeenCalledWith("abc123");
+    expect(joinGame).toHaveBeenCalledWith("ABC123");
     const alert = await screen.findByRole("alertdialog");
     expect(alert.textContent).toContain("Please ensure you have entered the secret correctly.");
     fireEvent.click(within(alert).getByRole("button", { name: "OK" }));
-    expect(field.value).toBe("abc123");
+    expect(field.value).toBe("ABC123");
     expect(screen.queryByRole("status", { name: "Loading" })).toBeNull();
     expect(telemetry.events().find((event) => event.name === "game_join")?.params).toMatchObject({
       joined: false,
@@ -326,6 +337,8 @@ describe("join dialog", () => {
   });
 
   it("a join that fails on the way ends busy and tells the player", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    onTestFinished(() => warn.mockRestore());
     const home = openJoin();
     home.joinGame.mockRejectedValueOnce(new Error("no answer"));
     fireEvent.change(home.field, { target: { value: "A1B2C3" } });
@@ -334,6 +347,7 @@ describe("join dialog", () => {
     expect(alert.textContent).toContain("could not be reached");
     expect(screen.queryByRole("status", { name: "Loading" })).toBeNull();
     expect(telemetry.errors()).toContain("no answer");
+    expect(warn).toHaveBeenCalledWith("no answer");
   });
 
   it("a tap on the card puts the keyboard away, but not a tap into the field", () => {
