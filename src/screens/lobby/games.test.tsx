@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { games } from "../../core/game-catalogue";
 import { CREATE_FAILED_MESSAGE, NO_QUESTIONS_MESSAGE } from "../../core/game-session";
 import { telemetry } from "../../core/test-kit/telemetry-record";
@@ -140,8 +140,12 @@ describe("the create dialog", () => {
   ])(
     "after $outcome ends busy, says why, and PLAY works again",
     async ({ result, failure, title }) => {
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      onTestFinished(() => warn.mockRestore());
       const view = openDialog();
       view.ops.createGame.mockImplementationOnce(async () => {
+        // The provider's answer comes later than the call, never inside the press itself.
+        await Promise.resolve();
         view.hold({ createFailure: failure });
         if (result instanceof Error) throw result;
         return result;
@@ -153,6 +157,9 @@ describe("the create dialog", () => {
       expect(screen.getByRole("dialog").getAttribute("aria-busy")).toBeNull();
       // Reported once per PLAY, failure or not.
       expect(creates()).toHaveLength(1);
+      const recorded = result instanceof Error ? [result.message] : [];
+      expect(telemetry.errors()).toEqual(recorded);
+      expect(warn.mock.calls.map(([text]) => text)).toEqual(recorded);
       play();
       await waitFor(() => expect(view.ops.createGame).toHaveBeenCalledTimes(2));
       expect(creates()).toHaveLength(2);

@@ -165,6 +165,7 @@ describe("a start or quit that fails", () => {
     { what: "start", title: START_FAILED_MESSAGE },
     { what: "quit", title: QUIT_FAILED_MESSAGE },
   ])("a failed $what ends busy and says so", async ({ what, title }) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const view = room({ game: waitingGame("say-what", playersOf(2)) });
     const failure = Promise.reject(new Error("socket closed"));
     failure.catch(() => {});
@@ -182,6 +183,7 @@ describe("a start or quit that fails", () => {
     );
     expect(screen.queryByRole("status", { name: "Loading" })).toBeNull();
     expect(telemetry.errors()).toEqual(["socket closed"]);
+    expect(warn).toHaveBeenCalledWith("socket closed");
   });
 });
 
@@ -226,16 +228,19 @@ describe("sharing the secret", () => {
   });
 
   it.each([
-    { browser: "plain HTTP, with neither", phone: {} },
+    { browser: "plain HTTP, with neither", phone: {}, recorded: [] },
     {
       browser: "a share sheet that fails",
       phone: { share: async () => Promise.reject(new Error("not allowed")) },
+      recorded: ["not allowed"],
     },
     {
       browser: "a clipboard that refuses",
       phone: { clipboard: { writeText: async () => Promise.reject(new Error("no focus")) } },
+      recorded: [],
     },
-  ])("offers the invitation for copying by hand on $browser", async ({ phone }) => {
+  ])("offers the invitation for copying by hand on $browser", async ({ phone, recorded }) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     vi.stubGlobal("navigator", phone);
     room({ game: waitingGame("say-what") });
     tapSecret();
@@ -243,6 +248,8 @@ describe("sharing the secret", () => {
     expect((invitation as HTMLTextAreaElement).value).toBe(message);
     fireEvent.click(screen.getByRole("button", { name: "Done" }));
     expect(screen.queryByRole("textbox")).toBeNull();
+    expect(telemetry.errors()).toEqual(recorded);
+    expect(warn.mock.calls.map(([text]) => text)).toEqual(recorded);
   });
 });
 
