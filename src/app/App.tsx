@@ -3,8 +3,8 @@ import { GameProvider } from "../core/GameProvider";
 import { UserProvider } from "../core/UserProvider";
 import { MusicProvider } from "../media/MusicProvider";
 import { hideLaunchScreen } from "../platform/launch-screen";
-import { SystemAlertHost } from "../platform/system-alert";
 import { leaveBreadcrumb } from "../telemetry/crash-reporter";
+import { SystemAlertHost } from "../ui/SystemAlertHost";
 import { AppRouter } from "./AppRouter";
 
 /**

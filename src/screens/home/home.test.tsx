@@ -10,12 +10,12 @@ import { telemetry } from "../../core/test-kit/telemetry-record";
 import { UserContext } from "../../core/UserProvider";
 import type { User } from "../../core/user-merge";
 import { MusicContext, type MusicContextValue } from "../../media/MusicContext";
-import { SystemAlertHost } from "../../platform/system-alert";
 import { GAMES_PLAYED, REVIEWED_APP } from "../../store/device-storage";
 import { memoryDeviceStorage } from "../../store/device-storage-port";
 import { FirebaseProvider } from "../../store/firebase-context";
 import { FirebaseDb } from "../../store/firebase-db";
 import type { GameRecord } from "../../store/record-layout";
+import { SystemAlertHost } from "../../ui/SystemAlertHost";
 import { HomePage } from "./HomePage";
 import { GAME_ARRIVAL_MS } from "./JoinGame";
 

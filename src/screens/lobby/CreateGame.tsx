@@ -8,8 +8,8 @@ import { UserContext } from "../../core/UserProvider";
 import { showSystemAlert } from "../../platform/system-alert";
 import { trackGameCreate } from "../../telemetry/analytics";
 import { recordError } from "../../telemetry/crash-reporter";
+import { Dialog } from "../../ui/Dialog";
 import { moderateScale } from "../../ui/moderate-scale";
-import { Modal } from "../game-controls/Modal";
 import { TimerToggle } from "./TimerToggle";
 
 export interface CreateGameProps {
@@ -73,7 +73,7 @@ export function CreateGame({ game: entry, show, setSelected }: CreateGameProps) 
       {toWaitingRoom ? <Redirect to={ROUTES.WAITING_ROOM} replace /> : null}
       {toProfile ? <Redirect to={ROUTES.PROFILE} replace /> : null}
       {show ? (
-        <Modal
+        <Dialog
           title={entry.title}
           titleStyle={{ fontSize: moderateScale(40) }}
           onClose={close}
@@ -112,7 +112,7 @@ export function CreateGame({ game: entry, show, setSelected }: CreateGameProps) 
               </button>
             </>
           )}
-        </Modal>
+        </Dialog>
       ) : null}
     </>
   );
