@@ -11,11 +11,11 @@ import { activePlayers } from "../../store/record-layout";
 import { trackPageView } from "../../telemetry/analytics";
 import { recordError } from "../../telemetry/crash-reporter";
 import { GAME_PAGES, PAGES } from "../../telemetry/events";
+import { Dialog } from "../../ui/Dialog";
 import { Loader } from "../../ui/Loader";
 import { moderateScale } from "../../ui/moderate-scale";
 import { Players } from "../../ui/Players";
 import { InstructionsModal } from "../game-controls/InstructionsModal";
-import { Modal } from "../game-controls/Modal";
 import { QuitModal } from "../game-controls/QuitModal";
 import { invitationMessage, minimumPlayers, shortfallText } from "./invitation";
 import "./lobby.css";
@@ -170,7 +170,7 @@ export function WaitingRoom() {
         <InstructionsModal type={held.type} setShowInstructions={setShowInstructions} />
       ) : null}
       {shared === "by-hand" ? (
-        <Modal
+        <Dialog
           title="Invite your friends"
           onClose={() => setShared(null)}
           onBackdropPress={() => setShared(null)}
@@ -186,7 +186,7 @@ export function WaitingRoom() {
           <button type="button" className="action-button" onClick={() => setShared(null)}>
             Done
           </button>
-        </Modal>
+        </Dialog>
       ) : null}
       {busy ? <Loader showBackdrop /> : null}
       {showQuitModal ? (
