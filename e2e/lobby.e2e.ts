@@ -191,7 +191,7 @@ describe("the lobby on several phones", () => {
     await host.page.getByRole("button", { name: /^Game secret/ }).click();
     await host.page.getByText("Invitation copied. Paste it to your friends.").waitFor();
     expect(await host.page.evaluate(() => navigator.clipboard.readText())).toBe(
-      `You've been invited to an Quonkle Duzod! THE SECRET CODE IS ${secret}. Download Quonkle Duzod at ${deployment.url}/`,
+      `You've been invited to an Quonkle Duzod! THE SECRET CODE IS ${secret}. Open ${deployment.url}/?join=${secret} to join the game.`,
     );
 
     await joinGame(gil, secret, "Rur Erav");

@@ -28,10 +28,12 @@ export function secretFromInput(text: string): string {
 export interface JoinGameProps {
   show: boolean;
   setSelected(show: boolean): void;
+  /** The secret of the join link the phone was opened with, filled in when the dialog shows. */
+  invitedSecret?: string;
 }
 
 /** The join dialog: the player types the host's secret and, once the game arrives, moves to its room. */
-export function JoinGame({ show, setSelected }: JoinGameProps) {
+export function JoinGame({ show, setSelected, invitedSecret = "" }: JoinGameProps) {
   const { user } = useContext(UserContext);
   const { game, joinGame } = useContext(GameContext);
   const [secret, setSecret] = useState("");
@@ -39,6 +41,10 @@ export function JoinGame({ show, setSelected }: JoinGameProps) {
   const [toProfile, setToProfile] = useState(false);
   const [awaitingGame, setAwaitingGame] = useState(false);
   const bounce = useBounceAnimation({ toValue: 1.1, friction: 1 });
+
+  useEffect(() => {
+    if (show && invitedSecret !== "") setSecret(secretFromInput(invitedSecret));
+  }, [show, invitedSecret]);
 
   useEffect(() => {
     if (!awaitingGame) return;

@@ -17,6 +17,7 @@ import { FirebaseDb } from "../../store/firebase-db";
 import type { GameRecord } from "../../store/record-layout";
 import { SystemAlertHost } from "../../ui/SystemAlertHost";
 import { HomePage } from "./HomePage";
+import { endInvitation } from "./invitation-link";
 import { GAME_ARRIVAL_MS } from "./JoinGame";
 
 vi.mock("../../platform/telemetry-transport", () => import("../../core/test-kit/telemetry-record"));
@@ -108,6 +109,7 @@ function renderHome(start: Partial<Held> = {}, stored: Record<string, string> = 
     trumpet,
     joinGame,
     path: () => setup.location.history.at(-1),
+    navigate: (to: string) => act(() => setup.location.navigate(to)),
     change: (next: Partial<Held>) => act(() => setup.change(next)),
   };
 }
@@ -369,5 +371,51 @@ describe("join dialog", () => {
     expect((screen.getByRole("textbox", { name: "Game secret" }) as HTMLInputElement).value).toBe(
       "",
     );
+  });
+});
+
+describe("a join link", () => {
+  const EMPTY = { id: "", name: "", picture: "" };
+  const joinField = () =>
+    within(dialog("Join a game") as HTMLElement).getByRole("textbox", {
+      name: "Game secret",
+    }) as HTMLInputElement;
+
+  beforeEach(() => history.replaceState(null, "", "/?join=a1b2c3"));
+  afterEach(() => endInvitation());
+
+  it("opens the join dialog filled in on a phone that has played, and leaves the address bar", () => {
+    const home = renderHome({ user: EMPTY });
+    expect(dialog("Join a game")).toBeNull();
+    // The player is known once the identity holder has found them.
+    home.change({ user: WITH_PICTURE });
+    expect(joinField().value).toBe("A1B2C3");
+    expect(location.search).toBe("");
+    expect(dialog("Introduction")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "LET'S ROLL" }));
+    expect(home.joinGame).toHaveBeenCalledWith("A1B2C3");
+  });
+
+  it("takes a new phone to its profile first, then to the filled join dialog; the introduction waits", () => {
+    const home = renderHome({ user: EMPTY });
+    home.change({ isNewUser: true, user: { ...NO_PICTURE, id: "new" } });
+    expect(dialog("Introduction")).toBeNull();
+    expect(home.path()).toBe(ROUTES.PROFILE);
+    home.change({});
+
+    // Saved: back on the home page, the secret is one tap away.
+    home.navigate(ROUTES.DEFAULT);
+    home.change({ user: { ...WITH_PICTURE, id: "new" } });
+    expect(joinField().value).toBe("A1B2C3");
+    expect(dialog("Introduction")).toBeNull();
+
+    // Once the game is over and the player is home again, the introduction comes.
+    home.change({ game: { secret: "A1B2C3" } as GameRecord });
+    expect(home.path()).toBe(ROUTES.WAITING_ROOM);
+    home.change({ game: null });
+    home.navigate(ROUTES.DEFAULT);
+    home.change({});
+    expect(dialog("Introduction")).not.toBeNull();
+    expect(dialog("Join a game")).toBeNull();
   });
 });

@@ -192,10 +192,11 @@ describe("sharing the secret", () => {
   const tapSecret = () =>
     fireEvent.click(screen.getByRole("button", { name: /Game secret A 1 B 2 C 3/ }));
 
-  it("words the invitation with the secret and where to get the app", () => {
-    expect(invitationMessage("0F9E8D", "http://192.168.1.20:8080")).toBe(
-      "You've been invited to an Quonkle Duzod! THE SECRET CODE IS 0F9E8D. Download Quonkle Duzod at http://192.168.1.20:8080",
+  it("words the invitation with the secret and the link that joins the game", () => {
+    expect(invitationMessage("0F9E8D", "http://192.168.1.20:8080/?join=0F9E8D")).toBe(
+      "You've been invited to an Quonkle Duzod! THE SECRET CODE IS 0F9E8D. Open http://192.168.1.20:8080/?join=0F9E8D to join the game.",
     );
+    expect(message).toContain(`${location.origin}/?join=A1B2C3 `);
   });
 
   it("opens the share sheet with the invitation alone, where the browser has one", async () => {
