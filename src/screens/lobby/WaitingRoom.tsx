@@ -5,6 +5,7 @@ import shareIcon from "../../assets/images/share_icon.png";
 import { GameContext } from "../../core/GameProvider";
 import { UserContext } from "../../core/UserProvider";
 import { MusicContext } from "../../media/MusicContext";
+import { joinLink } from "../../platform/join-link";
 import { type ShareOutcome, shareMessage } from "../../platform/share-sheet";
 import { showSystemAlert } from "../../platform/system-alert";
 import { activePlayers } from "../../store/record-layout";
@@ -12,13 +13,18 @@ import { trackPageView } from "../../telemetry/analytics";
 import { recordError } from "../../telemetry/crash-reporter";
 import { GAME_PAGES, PAGES } from "../../telemetry/events";
 import { Dialog } from "../../ui/Dialog";
+import { dimensions } from "../../ui/dimensions";
 import { Loader } from "../../ui/Loader";
 import { moderateScale } from "../../ui/moderate-scale";
 import { Players } from "../../ui/Players";
+import { QrCode } from "../../ui/QrCode";
 import { InstructionsModal } from "../game-controls/InstructionsModal";
 import { QuitModal } from "../game-controls/QuitModal";
 import { invitationMessage, minimumPlayers, shortfallText } from "./invitation";
 import "./lobby.css";
+
+/** Big enough for a phone across the table to read, small enough to leave room for the faces. */
+const QR_SIDE = Math.round(Math.min(dimensions.width * 0.55, 210));
 
 export const INSTRUCTIONS_DELAY_MS = 300;
 export const START_FAILED_MESSAGE = "The game could not be started. Please try again.";
@@ -130,6 +136,11 @@ export function WaitingRoom() {
       <h1 className="waiting-room__title" style={{ fontSize: moderateScale(32) }}>
         Quonkle Gathering
       </h1>
+      <QrCode
+        text={joinLink(held.secret)}
+        size={QR_SIDE}
+        label={`QR code of the link that joins game ${held.secret.split("").join(" ")}`}
+      />
       <button
         type="button"
         className="waiting-room__secret"
