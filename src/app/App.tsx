@@ -6,6 +6,7 @@ import { hideLaunchScreen } from "../platform/launch-screen";
 import { leaveBreadcrumb } from "../telemetry/crash-reporter";
 import { SystemAlertHost } from "../ui/SystemAlertHost";
 import { AppRouter } from "./AppRouter";
+import { ScreenStaysOn } from "./ScreenStaysOn";
 
 /**
  * The application root. The long-lived state holders nest around the router here, outermost
@@ -23,6 +24,7 @@ export function App() {
         <GameProvider>
           <AppRouter />
           <SystemAlertHost />
+          <ScreenStaysOn />
         </GameProvider>
       </UserProvider>
     </MusicProvider>
