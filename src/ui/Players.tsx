@@ -150,9 +150,16 @@ function faceKeys(players: readonly DriftingPlayer[]): string[] {
  * part of the field of its own so that no face covers another. It grows to fill the room its
  * screen leaves it. Nothing at all without players.
  */
-export function Players({ players }: { players?: readonly DriftingPlayer[] | null }) {
+export function Players({
+  players,
+  minHeight = FIELD_HEIGHT,
+}: {
+  players?: readonly DriftingPlayer[] | null;
+  /** The least height the field keeps when its screen leaves it less room. */
+  minHeight?: number;
+}) {
   const field = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<ElementSize>({ width: FIELD_WIDTH, height: FIELD_HEIGHT });
+  const [size, setSize] = useState<ElementSize>({ width: FIELD_WIDTH, height: minHeight });
   const shown = Boolean(players && players.length > 0);
 
   useEffect(() => {
@@ -182,7 +189,7 @@ export function Players({ players }: { players?: readonly DriftingPlayer[] | nul
         position: "relative",
         flex: "1 0 auto",
         width: FIELD_WIDTH,
-        minHeight: FIELD_HEIGHT,
+        minHeight,
         margin: "0 auto",
         borderRadius: 6,
       }}

@@ -24,7 +24,7 @@ export function QrCode({ text, size, label }: { text: string; size: number; labe
       height={size}
       viewBox={`0 0 ${side} ${side}`}
       shapeRendering="crispEdges"
-      style={{ display: "block", borderRadius: 8 }}
+      style={{ display: "block", flexShrink: 0, borderRadius: 8 }}
     >
       <rect width={side} height={side} fill="#fff" />
       <path d={path} fill="#000" />

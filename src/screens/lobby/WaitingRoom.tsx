@@ -24,7 +24,9 @@ import { invitationMessage, minimumPlayers, shortfallText } from "./invitation";
 import "./lobby.css";
 
 /** Big enough for a phone across the table to read, small enough to leave room for the faces. */
-const QR_SIDE = Math.round(Math.min(dimensions.width * 0.55, 210));
+const QR_SIDE = Math.round(Math.min(dimensions.width * 0.45, 180));
+/** Below the code the faces still have room for a full game's worth of players with names. */
+const FACES_MIN_HEIGHT = 260;
 
 export const INSTRUCTIONS_DELAY_MS = 300;
 export const START_FAILED_MESSAGE = "The game could not be started. Please try again.";
@@ -176,7 +178,7 @@ export function WaitingRoom() {
       ) : (
         <p className="waiting-room__note">Waiting for the host to start the game.</p>
       )}
-      <Players players={active} />
+      <Players players={active} minHeight={FACES_MIN_HEIGHT} />
       {showInstructions ? (
         <InstructionsModal type={held.type} setShowInstructions={setShowInstructions} />
       ) : null}
