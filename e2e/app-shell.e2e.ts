@@ -59,4 +59,23 @@ describe("the app shell in a phone's browser", () => {
     expect(manifest.name).toBe("Quonkle Duzod");
     await phone.close();
   });
+
+  it("names an icon that is served and draws as a picture", async () => {
+    const phone = await newPhone(browser);
+    const page = await phone.newPage();
+    await page.goto(deployment.url);
+    const icon = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>("link[rel=icon]");
+      if (!link) return null;
+      const picture = new Image();
+      picture.src = link.href;
+      await picture.decode();
+      return { address: new URL(link.href).pathname, width: picture.naturalWidth };
+    });
+    expect(icon).toEqual({ address: "/favicon.ico", width: 48 });
+    const served = await page.request.get(`${deployment.url}/favicon.ico`);
+    expect(served.status()).toBe(200);
+    expect(served.headers()["content-type"]).toBe("image/x-icon");
+    await phone.close();
+  });
 });

@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCredential, userIdFromCredential } from "../realtime/protocol/identity";
 import { launchChromium, newPhone } from "./support/chromium";
+import { storedPlayerId } from "./support/stored-player";
 import { startTestDeployment, type TestDeployment } from "./support/test-server";
 
 const FACE = path.join(import.meta.dirname, "fixtures", "face.png");
@@ -37,6 +38,7 @@ async function returningPhone(): Promise<{ phone: BrowserContext; page: Page }> 
   const page = await phone.newPage();
   await page.goto(deployment.url);
   await page.getByText("Quonkle Greeting").waitFor();
+  await storedPlayerId(page, deployment.url);
   await page.reload();
   await page.getByRole("button", { name: "JOIN GAME" }).waitFor();
   return { phone, page };
@@ -80,6 +82,7 @@ describe("home and profile in a phone's browser", () => {
     expect(await page.getByRole("heading", { name: "Quonkle Duzod" }).count()).toBe(0);
 
     // Next launch: the player is known, so the home page shows without the introduction.
+    await storedPlayerId(page, deployment.url);
     await page.reload();
     await page.getByRole("button", { name: "JOIN GAME" }).waitFor();
     expect(await page.getByRole("dialog", { name: "Introduction" }).count()).toBe(0);
@@ -147,9 +150,12 @@ describe("home and profile in a phone's browser", () => {
       .poll(() => alert.textContent(), { timeout: 10_000 })
       .toContain("Picture not saved");
     expect(await alert.textContent()).toContain(words);
+    // The alert comes with the end of the busy overlay, not after it; answered, it leaves the
+    // page as it was, with the stored picture the one from before.
+    const overlays = page.getByRole("status", { name: "Loading" });
+    expect(await overlays.count()).toBe(0);
     await alert.getByRole("button", { name: "OK" }).click();
-    // The busy overlay is gone and the stored picture is the one from before.
-    expect(await page.getByRole("status", { name: "Loading" }).count()).toBe(0);
+    expect(await overlays.count()).toBe(0);
     expect(await storedPicture(id)).toEqual(before);
     await phone.close();
   });
@@ -164,6 +170,7 @@ describe("home and profile in a phone's browser", () => {
     const page = await phone.newPage();
     await page.goto(deployment.url);
     await page.getByText("Quonkle Greeting").waitFor();
+    await storedPlayerId(page, deployment.url);
     await page.reload();
     await page.getByRole("link", { name: "Profile" }).click();
     const id = await playerId(page);
@@ -187,6 +194,7 @@ describe("home and profile in a phone's browser", () => {
       const page = await phone.newPage();
       await page.goto(deployment.url);
       await page.getByText("Quonkle Greeting").waitFor();
+      await storedPlayerId(page, deployment.url);
       await page.reload();
       const check = async (where: string) => {
         // Dialogs enter with a pulse; measure them at rest.
@@ -256,14 +264,14 @@ describe("home and profile in a phone's browser", () => {
       .poll(() => secret.evaluate((field) => field === document.activeElement))
       .toBe(true);
     await secret.pressSequentially("abc1234");
-    expect(await secret.inputValue()).toBe("abc123");
+    expect(await secret.inputValue()).toBe("ABC123");
     await dialog.getByRole("button", { name: "LET'S ROLL" }).click();
     const alert = page.getByRole("alertdialog");
     await expect
       .poll(() => alert.textContent(), { timeout: 10_000 })
       .toContain("Please ensure you have entered the secret correctly.");
     await alert.getByRole("button", { name: "OK" }).click();
-    expect(await secret.inputValue()).toBe("abc123");
+    expect(await secret.inputValue()).toBe("ABC123");
     await phone.close();
   });
 });

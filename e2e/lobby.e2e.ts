@@ -191,11 +191,12 @@ describe("the lobby on several phones", () => {
     await host.page.getByRole("button", { name: /^Share the game secret/ }).click();
     await host.page.getByText("Invitation copied. Paste it to your friends.").waitFor();
     expect(await host.page.evaluate(() => navigator.clipboard.readText())).toBe(
-      `You've been invited to an Quonkle Duzod! THE SECRET CODE IS ${secret}. Download Quonkle Duzod at ${deployment.url}/`,
+      `You've been invited to an Quonkle Duzod! THE SECRET CODE IS ${secret}. Open ${deployment.url}/?join=${secret} to join the game.`,
     );
 
     await joinGame(gil, secret, "Rur Erav");
-    await joinGame(ida, secret, "Rur Erav");
+    // Typed in lower case, the secret is still the host's.
+    await joinGame(ida, secret.toLowerCase(), "Rur Erav");
     for (const { page } of [host, gil, ida]) await expect.poll(() => faces(page).count()).toBe(3);
     for (const { page } of [gil, ida]) {
       await page.getByText("Waiting for the host to start the game.").waitFor();

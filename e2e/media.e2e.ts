@@ -21,7 +21,7 @@ const harnessRoot = path.join(root, ".tmp", "media-harness");
 const source = (file: string) => path.relative(harnessRoot, path.join(root, "src", file));
 
 const HARNESS = `
-import { use, useEffect } from "react";
+import { use, useEffect, useLayoutEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { Router } from "wouter";
 import { memoryLocation } from "wouter/memory-location";
@@ -69,6 +69,10 @@ function Pictures() {
 }
 
 function Kit() {
+  // When the control showed: its bounce timer starts in an effect just after this.
+  useLayoutEffect(() => {
+    document.body.dataset.kitShownAt = String(performance.now());
+  }, []);
   const bounce = useBounceAnimation({ toValue: 1.1, friction: 1 });
   const faces = [{ id: "a" }, { id: "b", picture: query.get("face") ?? undefined }, { id: "c" }, { id: "d" }];
   return (
@@ -434,12 +438,13 @@ describe("the bounce in a phone's browser", () => {
       await page.emulateMedia({ reducedMotion });
       await page.goto(`${harnessUrl()}/?view=kit`);
       await page.locator(".bouncing").waitFor();
-      // Sample the button's drawn scale every frame for 4.5 s, from the moment it shows.
+      // Sample the button's drawn scale every frame until 4.5 s after it showed, timed from the
+      // moment it showed, not from when the test got to it.
       const samples = await page.evaluate(
         () =>
           new Promise<{ at: number; scale: number }[]>((resolve) => {
             const button = document.querySelector(".bouncing") as HTMLElement;
-            const start = performance.now();
+            const start = Number(document.body.dataset.kitShownAt);
             const seen: { at: number; scale: number }[] = [];
             const frame = () => {
               const at = performance.now() - start;

@@ -1,27 +1,29 @@
-// Builds the app when its sources are newer than the last build, then starts the server.
+// Builds the app when what it is made from changed since the last build, then starts the server.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { sourceHash } from "./source-hash.mjs";
 
 const root = path.resolve(import.meta.dirname, "..");
-const built = path.join(root, "dist", "index.html");
-const sources = ["src", "index.html", "vite.config.ts", "package-lock.json", "public"];
+const dist = path.join(root, "dist");
+// Kept inside the build folder, which every build empties first: a build that stopped halfway
+// leaves no digest behind and is redone.
+const hashFile = path.join(dist, ".source-hash");
 
-function newest(entry) {
-  if (!existsSync(entry)) return 0;
-  const info = statSync(entry);
-  if (!info.isDirectory()) return info.mtimeMs;
-  let latest = info.mtimeMs;
-  for (const name of readdirSync(entry)) latest = Math.max(latest, newest(path.join(entry, name)));
-  return latest;
-}
-
-const lastBuild = existsSync(built) ? statSync(built).mtimeMs : 0;
-if (lastBuild < Math.max(...sources.map((entry) => newest(path.join(root, entry))))) {
+const wanted = sourceHash(root);
+const built =
+  existsSync(path.join(dist, "index.html")) && existsSync(hashFile)
+    ? readFileSync(hashFile, "utf8").trim()
+    : "";
+if (built !== wanted) {
   console.log("Building the app…");
   const vite = path.join(root, "node_modules", "vite", "bin", "vite.js");
-  const build = spawnSync(process.execPath, [vite, "build"], { cwd: root, stdio: "inherit" });
+  const build = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn"], {
+    cwd: root,
+    stdio: "inherit",
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
+  writeFileSync(hashFile, `${wanted}\n`);
 }
 
 const server = spawn(process.execPath, ["--import", "tsx", path.join(root, "server", "main.ts")], {

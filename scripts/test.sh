@@ -4,6 +4,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+bash scripts/ensure-build-tools.sh
 bash scripts/ensure-chromium.sh
 
 echo "== typecheck"; npm run --silent typecheck

@@ -1,6 +1,7 @@
 import os from "node:os";
 import { startServices } from "./services";
 import { readSettings } from "./settings";
+import { startBanner } from "./start-banner";
 
 /** The addresses a phone on the same network can open. */
 function networkAddresses(port: number, secure: boolean): string[] {
@@ -16,12 +17,7 @@ async function main(): Promise<void> {
   const settings = readSettings();
   const app = await startServices(settings);
   const port = app.port();
-  console.log(
-    `Quonkle Duzod is listening on port ${port}, keeping its data in ${settings.dataDir}.`,
-  );
-  for (const address of networkAddresses(port, settings.tls !== null)) {
-    console.log(`Open ${address} on a phone on the same network.`);
-  }
+  console.log(startBanner(port, settings.dataDir, networkAddresses(port, settings.tls !== null)));
   const stop = () => {
     app.close().then(
       () => process.exit(0),

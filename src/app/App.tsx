@@ -4,9 +4,10 @@ import { UserProvider } from "../core/UserProvider";
 import { MusicProvider } from "../media/MusicProvider";
 import { hideLaunchScreen } from "../platform/launch-screen";
 import { registerServiceWorker } from "../platform/service-worker";
-import { SystemAlertHost } from "../platform/system-alert";
 import { leaveBreadcrumb, recordError } from "../telemetry/crash-reporter";
+import { SystemAlertHost } from "../ui/SystemAlertHost";
 import { AppRouter } from "./AppRouter";
+import { ScreenStaysOn } from "./ScreenStaysOn";
 
 /**
  * The application root. The long-lived state holders nest around the router here, outermost
@@ -26,6 +27,7 @@ export function App() {
         <GameProvider>
           <AppRouter />
           <SystemAlertHost />
+          <ScreenStaysOn />
         </GameProvider>
       </UserProvider>
     </MusicProvider>

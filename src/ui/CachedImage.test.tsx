@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
+import processConsole from "node:console";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { pictureCacheName } from "../platform/image-cache";
 import { CachedImage } from "./CachedImage";
 import { PlayerImage } from "./FacePictures";
@@ -70,10 +71,15 @@ describe("CachedImage", () => {
   });
 
   it("leaves the frame empty and shows no error when the download fails", async () => {
+    // The test browser reports the refused download on the process's own console, as a phone's
+    // browser reports it on its console.
+    const browserConsole = vi.spyOn(processConsole, "error").mockImplementation(() => {});
+    onTestFinished(() => browserConsole.mockRestore());
     const { container } = render(<CachedImage source={`${base}/missing/face.png`} />);
     await waitFor(() => expect(requests.get("/missing/face.png")).toBe(1));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(container.innerHTML).toBe("");
+    expect(browserConsole).toHaveBeenCalledWith(`GET ${base}/missing/face.png 404 (Not Found)`);
   });
 
   it("draws the newest address when the source changes mid-download", async () => {

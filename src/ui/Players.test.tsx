@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NAME_HEIGHT } from "./drift";
 import { Players } from "./Players";
 import { type AskedAnimation, fakeWebAnimations } from "./web-animations.fake";
 
@@ -40,6 +41,16 @@ const glidesOf = (container: HTMLElement, index: number) => {
   return asked.filter((animation) => animation.element === face);
 };
 
+/** The size of what drifts: the face and the name under it. */
+function faceBox(container: HTMLElement) {
+  const face = container.querySelector<HTMLElement>("[data-testid=drifting-faces] > div");
+  const circle = face?.firstElementChild as HTMLElement | null;
+  return {
+    width: Number.parseFloat(face?.style.width ?? "0"),
+    height: Number.parseFloat(circle?.style.height ?? "0") + NAME_HEIGHT,
+  };
+}
+
 const ana = { id: "a", name: "Ana", picture: "" };
 const bo = { id: "b", name: "Bo", picture: "" };
 
@@ -52,45 +63,59 @@ describe("Players", () => {
     expect(container.innerHTML).toBe("");
   });
 
-  it("starts every face at (200, 200) and keeps each drifting, move after move", async () => {
-    const { container } = render(<Players players={[ana, bo, ana]} />);
-    const faces = container.querySelectorAll<HTMLElement>("[data-testid=drifting-faces] > div");
-    expect([...faces].map((face) => offset(face.style.transform))).toEqual([
-      [200, 200],
-      [200, 200],
-      [200, 200],
-    ]);
-    for (const index of [0, 1, 2]) {
+  it("keeps each face drifting, move after move, inside a part of the field of its own", async () => {
+    const players = [ana, bo, ana, { id: "c", name: "Cy", picture: "" }, { id: "d", picture: "" }];
+    const { container } = render(<Players players={players} />);
+    for (const index of players.keys()) {
       const [first] = glidesOf(container, index);
       expect(first?.duration).toBeGreaterThanOrEqual(1000);
       expect(first?.duration).toBeLessThanOrEqual(1600);
       expect(first?.delay).toBeGreaterThanOrEqual(1);
       expect(first?.delay).toBeLessThanOrEqual(100);
     }
-    const visited: string[][] = [];
+    const visited: number[][][] = [];
     // Long enough for several moves: each takes at most 1600 ms after a pause of at most 100 ms.
     for (let step = 0; step < 6; step++) {
       await advance(1700);
-      visited.push(offsets(container).map((offset) => JSON.stringify(offset)));
+      visited.push(offsets(container) as number[][]);
     }
-    for (let face = 0; face < 3; face++) {
-      const places = new Set(visited.map((snapshot) => snapshot[face]));
+    for (const index of players.keys()) {
+      const places = new Set(visited.map((snapshot) => JSON.stringify(snapshot[index])));
       expect(places.size).toBeGreaterThanOrEqual(4);
     }
-    for (const [x, y] of offsets(container) as number[][]) {
-      expect(x).toBeGreaterThanOrEqual(0);
-      expect(x).toBeLessThanOrEqual(280);
-      expect(y).toBeGreaterThanOrEqual(0);
-      expect(y).toBeLessThanOrEqual(250);
+    // Wherever each face has been, the box of one face (with its name) never met another's.
+    const side = faceBox(container);
+    const boxes = players.map((_, index) => visited.map((snapshot) => snapshot[index] as number[]));
+    for (let a = 0; a < boxes.length; a++) {
+      for (let b = a + 1; b < boxes.length; b++) {
+        for (const [ax, ay] of boxes[a] as number[][]) {
+          for (const [bx, by] of boxes[b] as number[][]) {
+            const apart =
+              Math.abs((ax as number) - (bx as number)) >= side.width ||
+              Math.abs((ay as number) - (by as number)) >= side.height;
+            expect(apart).toBe(true);
+          }
+        }
+      }
     }
   });
 
-  it("a face that leaves stops and starts no further move; a face that joins starts at (200, 200)", async () => {
+  it("shows each player's name under the face", () => {
+    const { container } = render(<Players players={[ana, bo, { id: "c", picture: "" }]} />);
+    const faces = container.querySelectorAll("[data-testid=drifting-faces] > div");
+    expect([...faces].map((face) => face.textContent)).toEqual(["Ana", "Bo", ""]);
+  });
+
+  it("a face that leaves stops and starts no further move; a face that joins starts in its own place", async () => {
     const { container, rerender, unmount } = render(<Players players={[ana, bo]} />);
     await advance(3000);
     rerender(<Players players={[ana, { id: "c", picture: "" }]} />);
-    const joined = container.querySelectorAll<HTMLElement>("[data-testid=drifting-faces] > div")[1];
-    expect(offset(joined?.style.transform ?? "")).toEqual([200, 200]);
+    const [kept, joined] = offsets(container) as number[][];
+    const side = faceBox(container);
+    expect(
+      Math.abs((kept?.[0] ?? 0) - (joined?.[0] ?? 0)) >= side.width ||
+        Math.abs((kept?.[1] ?? 0) - (joined?.[1] ?? 0)) >= side.height,
+    ).toBe(true);
     unmount();
     const glides = asked.length;
     await advance(10_000);

@@ -1,12 +1,23 @@
 import { animate } from "motion/mini";
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
+import { type ElementSize, observeElementSize } from "../platform/element-size";
 import { prefersReducedMotion } from "../platform/motion-preference";
 import { dimensions } from "./dimensions";
-import { DRIFT_START, FACE_SIZE, nextDriftMove, reducedDriftMove } from "./drift";
+import {
+  type DriftCell,
+  type DriftUnit,
+  driftCells,
+  driftStart,
+  NAME_HEIGHT,
+  nextDriftMove,
+  reducedDriftMove,
+} from "./drift";
 import { PlayerImage } from "./FacePictures";
+import { BODY_FONT } from "./fonts";
 
 export interface DriftingPlayer {
   id?: string;
+  name?: string;
   picture?: string;
 }
 
@@ -17,32 +28,47 @@ const FIELD_HEIGHT = Math.max(dimensions.height * 0.35, MIN_FIELD);
 
 const translate = (x: number, y: number) => `translate(${x}px, ${y}px)`;
 
-function DriftingFace({ picture }: { picture?: string }) {
+interface DriftingFaceProps {
+  picture?: string;
+  name?: string;
+  cell: DriftCell;
+  unit: DriftUnit;
+}
+
+function DriftingFace({ picture, name, cell, unit }: DriftingFaceProps) {
   const face = useRef<HTMLDivElement>(null);
+  // Where the face is, kept when the field is cut anew (a player came or went): it glides on
+  // from there into its new cell.
+  const at = useRef<{ x: number; y: number } | null>(null);
+  const { x, y, width, height } = cell;
 
   useEffect(() => {
     const element = face.current;
     if (!element) return;
+    const home = { x, y, width, height };
     const reduced = prefersReducedMotion();
-    let at: { x: number; y: number } = DRIFT_START;
     let anchor: { x: number; y: number } | null = null;
     let stopped = false;
     let running: ReturnType<typeof animate> | null = null;
+    if (!at.current) {
+      at.current = driftStart(home, unit);
+      element.style.transform = translate(at.current.x, at.current.y);
+    }
 
     const move = () => {
       if (stopped) return;
       if (reduced && !anchor) {
         // Settle at once where the face would have drifted to, then only wander a little.
-        const spot = nextDriftMove(Math.random, FIELD_WIDTH);
+        const spot = nextDriftMove(Math.random, home, unit);
         anchor = { x: spot.x, y: spot.y };
-        at = anchor;
-        element.style.transform = translate(at.x, at.y);
+        at.current = anchor;
+        element.style.transform = translate(anchor.x, anchor.y);
       }
       const next = anchor
-        ? reducedDriftMove(Math.random, anchor)
-        : nextDriftMove(Math.random, FIELD_WIDTH);
-      const from = at;
-      at = { x: next.x, y: next.y };
+        ? reducedDriftMove(Math.random, anchor, home, unit)
+        : nextDriftMove(Math.random, home, unit);
+      const from = at.current ?? next;
+      at.current = { x: next.x, y: next.y };
       // Handed to the browser's animation engine: the glide stays smooth while the app is busy.
       running = animate(
         [element],
@@ -57,7 +83,7 @@ function DriftingFace({ picture }: { picture?: string }) {
       stopped = true;
       running?.stop();
     };
-  }, []);
+  }, [x, y, width, height, unit]);
 
   return (
     <div
@@ -66,17 +92,44 @@ function DriftingFace({ picture }: { picture?: string }) {
         position: "absolute",
         left: 0,
         top: 0,
-        width: FACE_SIZE,
-        height: FACE_SIZE,
-        boxSizing: "border-box",
-        border: "2px solid #000",
-        borderRadius: "50%",
-        overflow: "hidden",
-        transform: translate(DRIFT_START.x, DRIFT_START.y),
+        width: unit.width,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
         willChange: "transform",
       }}
     >
-      <PlayerImage uri={picture} borderRadius={FACE_SIZE / 2} />
+      <div
+        style={{
+          width: unit.face,
+          height: unit.face,
+          boxSizing: "border-box",
+          border: "2px solid #000",
+          borderRadius: "50%",
+          overflow: "hidden",
+        }}
+      >
+        <PlayerImage uri={picture} borderRadius={unit.face / 2} />
+      </div>
+      {name ? (
+        <span
+          style={{
+            width: "100%",
+            height: NAME_HEIGHT,
+            overflow: "hidden",
+            whiteSpace: "nowrap",
+            textOverflow: "ellipsis",
+            color: "#fff",
+            fontFamily: BODY_FONT,
+            fontWeight: 600,
+            fontSize: 13,
+            lineHeight: `${NAME_HEIGHT}px`,
+            textAlign: "center",
+          }}
+        >
+          {name}
+        </span>
+      ) : null}
     </div>
   );
 }
@@ -92,23 +145,63 @@ function faceKeys(players: readonly DriftingPlayer[]): string[] {
   });
 }
 
-/** The field in which the faces of the given players drift about. Nothing at all without players. */
-export function Players({ players }: { players?: readonly DriftingPlayer[] | null }) {
+/**
+ * The field in which the faces of the given players drift about, each with its name, each in a
+ * part of the field of its own so that no face covers another. It grows to fill the room its
+ * screen leaves it. Nothing at all without players.
+ */
+export function Players({
+  players,
+  minHeight = FIELD_HEIGHT,
+}: {
+  players?: readonly DriftingPlayer[] | null;
+  /** The least height the field keeps when its screen leaves it less room. */
+  minHeight?: number;
+}) {
+  const field = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<ElementSize>({ width: FIELD_WIDTH, height: minHeight });
+  const shown = Boolean(players && players.length > 0);
+
+  useEffect(() => {
+    const element = field.current;
+    if (!shown || !element) return;
+    return observeElementSize(element, (measured) => {
+      // Before layout (and in a test browser) nothing is measured: keep the box's own size.
+      if (measured.width > 0 && measured.height > 0) setSize(measured);
+    });
+  }, [shown]);
+
+  const unitRef = useRef<DriftUnit | null>(null);
   if (!players || players.length === 0) return null;
   const keys = faceKeys(players);
+  const { cells, unit: cut } = driftCells(players.length, size.width, size.height);
+  // The same unit object while its size stays, so faces do not restart their glides for nothing.
+  const unit =
+    unitRef.current?.face === cut.face && unitRef.current.width === cut.width
+      ? unitRef.current
+      : cut;
+  unitRef.current = unit;
   return (
     <div
+      ref={field}
       data-testid="drifting-faces"
       style={{
         position: "relative",
+        flex: "1 0 auto",
         width: FIELD_WIDTH,
-        height: FIELD_HEIGHT,
+        minHeight,
         margin: "0 auto",
         borderRadius: 6,
       }}
     >
       {players.map((player, index) => (
-        <DriftingFace key={keys[index]} picture={player.picture} />
+        <DriftingFace
+          key={keys[index]}
+          picture={player.picture}
+          name={player.name}
+          cell={cells[index] as DriftCell}
+          unit={unit}
+        />
       ))}
     </div>
   );

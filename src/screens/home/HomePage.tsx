@@ -13,6 +13,7 @@ import { confettiColours } from "../../ui/confetti-colours";
 import { NoProfilePictureImage, PlayerImage, PressMeIcon } from "../../ui/FacePictures";
 import { Header } from "../../ui/Header";
 import { moderateScale } from "../../ui/moderate-scale";
+import { currentInvitation, endInvitation, invitationToJoin } from "./invitation-link";
 import { JoinGame } from "./JoinGame";
 import { PictureCheckModal } from "./PictureCheckModal";
 import { UpdateAppModal } from "./UpdateAppModal";
@@ -34,6 +35,8 @@ export function HomePage() {
   const [showJoin, setShowJoin] = useState(false);
   const [showPictureCheck, setShowPictureCheck] = useState(false);
   const [showUpdate, setShowUpdate] = useState(false);
+  const [invitedSecret, setInvitedSecret] = useState("");
+  const [toProfile, setToProfile] = useState(false);
   /** A burst the player started is still in the air; a second tap starts afresh. */
   const burstRunning = useRef(0);
   const android = isAndroid();
@@ -55,9 +58,36 @@ export function HomePage() {
   useEffect(() => {
     DuzodTrumpet.play();
     trackPageView(PAGES.HOME);
-    setShowIntro(isNewUser);
+    // Friends are waiting: a player who came by a join link meets the introduction afterwards.
+    setShowIntro(isNewUser && currentInvitation() === null);
     return () => DuzodTrumpet.destroy();
   }, [isNewUser, DuzodTrumpet]);
+
+  // A join link: a phone new to the app sets its name and picture first, then every phone finds
+  // the join dialog filled in. Only once the player is known, new or not.
+  useEffect(() => {
+    const invitation = currentInvitation();
+    if (!invitation || !user.id) return;
+    invitationToJoin();
+    if (invitation.step === "profile" && isNewUser) setToProfile(true);
+    else {
+      setInvitedSecret(invitation.secret);
+      setShowJoin(true);
+    }
+  }, [user.id, isNewUser]);
+
+  useEffect(() => {
+    if (game) endInvitation();
+  }, [game]);
+
+  const showJoinDialog = useCallback((show: boolean) => {
+    // Closed, the dialog turns the invitation down; the home page is then as always.
+    if (!show) {
+      endInvitation();
+      setInvitedSecret("");
+    }
+    setShowJoin(show);
+  }, []);
 
   useEffect(() => {
     if (shouldUpdate) setShowUpdate(true);
@@ -88,6 +118,7 @@ export function HomePage() {
   };
 
   if (game) return <Redirect to={ROUTES.WAITING_ROOM} replace />;
+  if (toProfile) return <Redirect to={ROUTES.PROFILE} />;
 
   const pressMeSide = moderateScale(160);
   const button = { width: moderateScale(180), height: 60 } as const;
@@ -144,7 +175,7 @@ export function HomePage() {
           </Link>
         </div>
       </div>
-      <JoinGame show={showJoin} setSelected={setShowJoin} />
+      <JoinGame show={showJoin} setSelected={showJoinDialog} invitedSecret={invitedSecret} />
       {showIntro && (
         <Suspense fallback={null}>
           <IntroModal show />

@@ -18,13 +18,23 @@ const JOIN_FAILED = "The game could not be reached. Please check your connection
 /** A joined game reaches the phone within moments; past this the player is told, not left waiting. */
 export const GAME_ARRIVAL_MS = 20_000;
 
+/**
+ * A secret holds only digits and upper-case letters, so what is typed or pasted is taken in
+ * upper case and without spaces: "a1b2c3" is the host's "A1B2C3", not another game's secret.
+ */
+export function secretFromInput(text: string): string {
+  return text.replace(/\s+/g, "").toUpperCase().slice(0, SECRET_LENGTH);
+}
+
 export interface JoinGameProps {
   show: boolean;
   setSelected(show: boolean): void;
+  /** The secret of the join link the phone was opened with, filled in when the dialog shows. */
+  invitedSecret?: string;
 }
 
 /** The join dialog: the player types the host's secret and, once the game arrives, moves to its room. */
-export function JoinGame({ show, setSelected }: JoinGameProps) {
+export function JoinGame({ show, setSelected, invitedSecret = "" }: JoinGameProps) {
   const { user } = useUser();
   const { game, joinGame } = useGame();
   const [secret, setSecret] = useState("");
@@ -32,6 +42,10 @@ export function JoinGame({ show, setSelected }: JoinGameProps) {
   const [toProfile, setToProfile] = useState(false);
   const [awaitingGame, setAwaitingGame] = useState(false);
   const bounce = useBounceAnimation({ toValue: 1.1, friction: 1 });
+
+  useEffect(() => {
+    if (show && invitedSecret !== "") setSecret(secretFromInput(invitedSecret));
+  }, [show, invitedSecret]);
 
   useEffect(() => {
     if (!awaitingGame) return;
@@ -59,7 +73,6 @@ export function JoinGame({ show, setSelected }: JoinGameProps) {
     if (busy || secret === "") return;
     dismissKeyboard();
     let refusal = JOIN_FAILED;
-    // Sent exactly as typed: the host's secret is upper case, and a lower-case one is not it.
     const join = () =>
       joinGame(secret).catch((error: unknown) => {
         if (error instanceof GameOperationError) refusal = error.message;
@@ -98,7 +111,6 @@ export function JoinGame({ show, setSelected }: JoinGameProps) {
               aria-label="Game secret"
               placeholder="game secret"
               value={secret}
-              maxLength={SECRET_LENGTH}
               autoCapitalize="characters"
               autoComplete="off"
               autoCorrect="off"
@@ -106,7 +118,7 @@ export function JoinGame({ show, setSelected }: JoinGameProps) {
               enterKeyHint="go"
               // biome-ignore lint/a11y/noAutofocus: the dialog exists to take the secret; the keyboard opens at once
               autoFocus
-              onChange={(event) => setSecret(event.target.value.slice(0, SECRET_LENGTH))}
+              onChange={(event) => setSecret(secretFromInput(event.target.value))}
             />
             <p className="hint">Get the game secret from the host.</p>
             <button type="submit" className="duzod-button" style={{ margin: "0 auto", width: 200 }}>

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { useVisibleHeight } from "../../platform/visual-viewport";
+import { Dialog, DialogCloseButton } from "../../ui/Dialog";
 import "./home.css";
 
 export interface PopupModalProps {
@@ -16,68 +16,12 @@ export interface PopupModalProps {
   children: ReactNode;
 }
 
-/**
- * A pop-up over a dimmed backdrop that enters with a short pulse. It fills only what the
- * on-screen keyboard leaves visible, so a field in it is never hidden.
- */
-export function PopupModal({
-  show,
-  label,
-  onBackdropPress,
-  backdropOpacity = 0.5,
-  cardStyle,
-  onCardPress,
-  children,
-}: PopupModalProps) {
-  const visible = useVisibleHeight();
-  if (!show) return null;
-  return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop is a pointer convenience; each dialog has a button that closes it
-    // biome-ignore lint/a11y/useKeyWithClickEvents: as above
-    <div
-      className="popup-backdrop"
-      style={
-        {
-          "--backdrop-opacity": backdropOpacity,
-          ...(visible ? { "--visible-height": `${visible}px` } : {}),
-        } as CSSProperties
-      }
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onBackdropPress?.();
-      }}
-    >
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: a tap on the card only puts the keyboard away */}
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        className="popup-card"
-        style={cardStyle}
-        onClick={(event) => {
-          // A tap into a field must keep the keyboard it just opened.
-          if (!(event.target instanceof HTMLInputElement)) onCardPress?.();
-        }}
-      >
-        {children}
-      </div>
-    </div>
-  );
+/** The home pages' dialog: the kit's dark card, shown while `show` holds. */
+export function PopupModal({ show, ...dialog }: PopupModalProps) {
+  return show ? <Dialog {...dialog} look="dark" /> : null;
 }
 
 /** The circled "X" at a card's top right. */
 export function CloseButton({ onPress, disabled }: { onPress: () => void; disabled?: boolean }) {
-  return (
-    <button
-      type="button"
-      className="close-x"
-      aria-label="Close"
-      disabled={disabled}
-      onClick={(event) => {
-        event.stopPropagation();
-        onPress();
-      }}
-    >
-      <span aria-hidden="true">X</span>
-    </button>
-  );
+  return <DialogCloseButton onPress={onPress} disabled={disabled} look="dark" />;
 }

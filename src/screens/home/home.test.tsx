@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { Router } from "wouter";
 import { memoryLocation } from "wouter/memory-location";
 import { ROUTES } from "../../app/routes";
@@ -12,13 +12,14 @@ import { telemetry } from "../../core/test-kit/telemetry-record";
 import { UserContext } from "../../core/UserProvider";
 import type { User } from "../../core/user-merge";
 import { MusicContext, type MusicContextValue } from "../../media/MusicContext";
-import { SystemAlertHost } from "../../platform/system-alert";
 import { GAMES_PLAYED, REVIEWED_APP } from "../../store/device-storage";
 import { memoryDeviceStorage } from "../../store/device-storage-port";
 import type { GameRecord } from "../../store/record-layout";
 import { StoreClient } from "../../store/store-client";
 import { StoreProvider } from "../../store/store-context";
+import { SystemAlertHost } from "../../ui/SystemAlertHost";
 import { HomePage } from "./HomePage";
+import { endInvitation } from "./invitation-link";
 import { GAME_ARRIVAL_MS } from "./JoinGame";
 
 vi.mock("../../platform/telemetry-transport", () => import("../../core/test-kit/telemetry-record"));
@@ -109,6 +110,7 @@ function renderHome(start: Partial<Held> = {}, stored: Record<string, string> = 
     trumpet,
     joinGame,
     path: () => setup.location.history.at(-1),
+    navigate: (to: string) => act(() => setup.location.navigate(to)),
     change: (next: Partial<Held>) => act(() => setup.change(next)),
   };
 }
@@ -270,20 +272,31 @@ describe("join dialog", () => {
     fireEvent.click(roll);
     fireEvent.submit(field.form as HTMLFormElement);
     expect(joinGame).not.toHaveBeenCalled();
-    expect(field.maxLength).toBe(6);
     fireEvent.change(field, { target: { value: "ABC1234" } });
     expect(field.value).toBe("ABC123");
   });
 
-  it("sends the secret as typed, and after a wrong one says so and keeps the text", async () => {
+  it.each([
+    ["typed in lower case", "abc123", "ABC123"],
+    ["pasted with spaces around and inside", " a1 B2c3\t", "A1B2C3"],
+    ["pasted with a seventh character", "a1b2c3d", "A1B2C3"],
+  ])("takes a secret %s as the host's upper-case one", (_, entered, sent) => {
+    const { field, roll, joinGame } = openJoin();
+    fireEvent.change(field, { target: { value: entered } });
+    expect(field.value).toBe(sent);
+    fireEvent.click(roll);
+    expect(joinGame).toHaveBeenCalledWith(sent);
+  });
+
+  it("after a wrong secret says so and keeps the text", async () => {
     const { field, roll, joinGame } = openJoin();
     fireEvent.change(field, { target: { value: "abc123" } });
     fireEvent.click(roll);
-    expect(joinGame).toHaveBeenCalledWith("abc123");
+    expect(joinGame).toHaveBeenCalledWith("ABC123");
     const alert = await screen.findByRole("alertdialog");
     expect(alert.textContent).toContain("Please ensure you have entered the secret correctly.");
     fireEvent.click(within(alert).getByRole("button", { name: "OK" }));
-    expect(field.value).toBe("abc123");
+    expect(field.value).toBe("ABC123");
     expect(screen.queryByRole("status", { name: "Loading" })).toBeNull();
     expect(telemetry.events().find((event) => event.name === "game_join")?.params).toMatchObject({
       joined: false,
@@ -325,6 +338,8 @@ describe("join dialog", () => {
   });
 
   it("a join that fails on the way ends busy and tells the player", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    onTestFinished(() => warn.mockRestore());
     const home = openJoin();
     home.joinGame.mockRejectedValueOnce(new Error("no answer"));
     fireEvent.change(home.field, { target: { value: "A1B2C3" } });
@@ -333,6 +348,7 @@ describe("join dialog", () => {
     expect(alert.textContent).toContain("could not be reached");
     expect(screen.queryByRole("status", { name: "Loading" })).toBeNull();
     expect(telemetry.errors()).toContain("no answer");
+    expect(warn).toHaveBeenCalledWith("no answer");
   });
 
   it("a tap on the card puts the keyboard away, but not a tap into the field", () => {
@@ -354,5 +370,51 @@ describe("join dialog", () => {
     expect((screen.getByRole("textbox", { name: "Game secret" }) as HTMLInputElement).value).toBe(
       "",
     );
+  });
+});
+
+describe("a join link", () => {
+  const EMPTY = { id: "", name: "", picture: "" };
+  const joinField = () =>
+    within(dialog("Join a game") as HTMLElement).getByRole("textbox", {
+      name: "Game secret",
+    }) as HTMLInputElement;
+
+  beforeEach(() => history.replaceState(null, "", "/?join=a1b2c3"));
+  afterEach(() => endInvitation());
+
+  it("opens the join dialog filled in on a phone that has played, and leaves the address bar", () => {
+    const home = renderHome({ user: EMPTY });
+    expect(dialog("Join a game")).toBeNull();
+    // The player is known once the identity holder has found them.
+    home.change({ user: WITH_PICTURE });
+    expect(joinField().value).toBe("A1B2C3");
+    expect(location.search).toBe("");
+    expect(dialog("Introduction")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "LET'S ROLL" }));
+    expect(home.joinGame).toHaveBeenCalledWith("A1B2C3");
+  });
+
+  it("takes a new phone to its profile first, then to the filled join dialog; the introduction waits", () => {
+    const home = renderHome({ user: EMPTY });
+    home.change({ isNewUser: true, user: { ...NO_PICTURE, id: "new" } });
+    expect(dialog("Introduction")).toBeNull();
+    expect(home.path()).toBe(ROUTES.PROFILE);
+    home.change({});
+
+    // Saved: back on the home page, the secret is one tap away.
+    home.navigate(ROUTES.DEFAULT);
+    home.change({ user: { ...WITH_PICTURE, id: "new" } });
+    expect(joinField().value).toBe("A1B2C3");
+    expect(dialog("Introduction")).toBeNull();
+
+    // Once the game is over and the player is home again, the introduction comes.
+    home.change({ game: { secret: "A1B2C3" } as GameRecord });
+    expect(home.path()).toBe(ROUTES.WAITING_ROOM);
+    home.change({ game: null });
+    home.navigate(ROUTES.DEFAULT);
+    home.change({});
+    expect(dialog("Introduction")).not.toBeNull();
+    expect(dialog("Join a game")).toBeNull();
   });
 });

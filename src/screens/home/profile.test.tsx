@@ -11,11 +11,11 @@ import { eventually, instanceOn, startAppDatabase } from "../../core/test-kit/ph
 import { telemetry } from "../../core/test-kit/telemetry-record";
 import { UserProvider } from "../../core/UserProvider";
 import { PictureUploadError } from "../../platform/picture-upload";
-import { SystemAlertHost } from "../../platform/system-alert";
 import { memoryDeviceStorage } from "../../store/device-storage-port";
 import type { FileStorage, UploadOptions } from "../../store/file-storage";
 import { StoreClient } from "../../store/store-client";
 import { StoreProvider } from "../../store/store-context";
+import { SystemAlertHost } from "../../ui/SystemAlertHost";
 import { Profile } from "./Profile";
 
 vi.mock("../../platform/telemetry-transport", () => import("../../core/test-kit/telemetry-record"));

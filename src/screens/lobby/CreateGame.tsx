@@ -7,8 +7,8 @@ import { CREATE_FAILED_MESSAGE } from "../../core/game-session";
 import { useUser } from "../../core/UserProvider";
 import { useOperation } from "../../core/useOperation";
 import { trackGameCreate } from "../../telemetry/analytics";
+import { Dialog } from "../../ui/Dialog";
 import { moderateScale } from "../../ui/moderate-scale";
-import { Modal } from "../game-controls/Modal";
 import { TimerToggle } from "./TimerToggle";
 
 export interface CreateGameProps {
@@ -57,7 +57,7 @@ export function CreateGame({ game: entry, show, setSelected }: CreateGameProps) 
       {toWaitingRoom ? <Redirect to={ROUTES.WAITING_ROOM} replace /> : null}
       {toProfile ? <Redirect to={ROUTES.PROFILE} replace /> : null}
       {show ? (
-        <Modal
+        <Dialog
           title={entry.title}
           titleStyle={{ fontSize: moderateScale(40) }}
           onClose={close}
@@ -93,7 +93,7 @@ export function CreateGame({ game: entry, show, setSelected }: CreateGameProps) 
               </button>
             </>
           )}
-        </Modal>
+        </Dialog>
       ) : null}
     </>
   );

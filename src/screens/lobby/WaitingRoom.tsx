@@ -8,18 +8,26 @@ import { activePlayers } from "../../core/records";
 import { useUser } from "../../core/UserProvider";
 import { useOperation } from "../../core/useOperation";
 import { useMusic } from "../../media/MusicContext";
+import { joinLink } from "../../platform/join-link";
 import { type ShareOutcome, shareMessage } from "../../platform/share-sheet";
 import { trackPageView } from "../../telemetry/analytics";
 import { recordError } from "../../telemetry/crash-reporter";
 import { GAME_PAGES, PAGES } from "../../telemetry/events";
+import { Dialog } from "../../ui/Dialog";
+import { dimensions } from "../../ui/dimensions";
 import { Loader } from "../../ui/Loader";
 import { moderateScale } from "../../ui/moderate-scale";
 import { Players } from "../../ui/Players";
+import { QrCode } from "../../ui/QrCode";
 import { InstructionsModal } from "../game-controls/InstructionsModal";
-import { Modal } from "../game-controls/Modal";
 import { QuitModal } from "../game-controls/QuitModal";
 import { invitationMessage, minimumPlayers, shortfallText } from "./invitation";
 import "./lobby.css";
+
+/** Big enough for a phone across the table to read, small enough to leave room for the faces. */
+const QR_SIDE = Math.round(Math.min(dimensions.width * 0.45, 180));
+/** Below the code the faces still have room for a full game's worth of players with names. */
+const FACES_MIN_HEIGHT = 260;
 
 export const INSTRUCTIONS_DELAY_MS = 300;
 export const START_FAILED_MESSAGE = "The game could not be started. Please try again.";
@@ -126,6 +134,11 @@ export function WaitingRoom() {
       <h1 className="waiting-room__title" style={{ fontSize: moderateScale(32) }}>
         Quonkle Gathering
       </h1>
+      <QrCode
+        text={joinLink(held.secret)}
+        size={QR_SIDE}
+        label={`QR code of the link that joins game ${held.secret.split("").join(" ")}`}
+      />
       <button
         type="button"
         className="waiting-room__secret"
@@ -161,12 +174,12 @@ export function WaitingRoom() {
       ) : (
         <p className="waiting-room__note">Waiting for the host to start the game.</p>
       )}
-      <Players players={active} />
+      <Players players={active} minHeight={FACES_MIN_HEIGHT} />
       {showInstructions ? (
         <InstructionsModal type={held.type} setShowInstructions={setShowInstructions} />
       ) : null}
       {shared === "by-hand" ? (
-        <Modal
+        <Dialog
           title="Invite your friends"
           onClose={() => setShared(null)}
           onBackdropPress={() => setShared(null)}
@@ -182,7 +195,7 @@ export function WaitingRoom() {
           <button type="button" className="action-button" onClick={() => setShared(null)}>
             Done
           </button>
-        </Modal>
+        </Dialog>
       ) : null}
       {busy ? <Loader showBackdrop /> : null}
       {showQuitModal ? (

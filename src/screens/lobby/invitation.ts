@@ -1,9 +1,9 @@
-import { MAKER_ADDRESS } from "../../core/app-links";
 import { playerLimits } from "../../core/game-catalogue";
+import { joinLink } from "../../platform/join-link";
 
-/** Unset, the maker's address is the server that served the app, where friends can open it too. */
-export function invitationMessage(secret: string, address = MAKER_ADDRESS): string {
-  return `You've been invited to an Quonkle Duzod! THE SECRET CODE IS ${secret}. Download Quonkle Duzod at ${address}`;
+/** The invitation: the secret, and the link to this server that opens the app straight into the game. */
+export function invitationMessage(secret: string, link = joinLink(secret)): string {
+  return `You've been invited to an Quonkle Duzod! THE SECRET CODE IS ${secret}. Open ${link} to join the game.`;
 }
 
 /** Players a game of this type needs before it can start. */

@@ -165,6 +165,7 @@ describe("a start or quit that fails", () => {
     { what: "start", title: START_FAILED_MESSAGE },
     { what: "quit", title: QUIT_FAILED_MESSAGE },
   ])("a failed $what ends busy and says so", async ({ what, title }) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const view = room({ game: waitingGame("say-what", playersOf(2)) });
     const failure = Promise.reject(new Error("socket closed"));
     failure.catch(() => {});
@@ -182,6 +183,7 @@ describe("a start or quit that fails", () => {
     );
     expect(screen.queryByRole("status", { name: "Loading" })).toBeNull();
     expect(telemetry.errors()).toEqual(["socket closed"]);
+    expect(warn).toHaveBeenCalledWith("socket closed");
   });
 });
 
@@ -190,10 +192,11 @@ describe("sharing the secret", () => {
   const tapSecret = () =>
     fireEvent.click(screen.getByRole("button", { name: "Share the game secret A1B2C3" }));
 
-  it("words the invitation with the secret and where to get the app", () => {
-    expect(invitationMessage("0F9E8D", "http://192.168.1.20:8080")).toBe(
-      "You've been invited to an Quonkle Duzod! THE SECRET CODE IS 0F9E8D. Download Quonkle Duzod at http://192.168.1.20:8080",
+  it("words the invitation with the secret and the link that joins the game", () => {
+    expect(invitationMessage("0F9E8D", "http://192.168.1.20:8080/?join=0F9E8D")).toBe(
+      "You've been invited to an Quonkle Duzod! THE SECRET CODE IS 0F9E8D. Open http://192.168.1.20:8080/?join=0F9E8D to join the game.",
     );
+    expect(message).toContain(`${location.origin}/?join=A1B2C3 `);
   });
 
   it("opens the share sheet with the invitation alone, where the browser has one", async () => {
@@ -226,16 +229,19 @@ describe("sharing the secret", () => {
   });
 
   it.each([
-    { browser: "plain HTTP, with neither", phone: {} },
+    { browser: "plain HTTP, with neither", phone: {}, recorded: [] },
     {
       browser: "a share sheet that fails",
       phone: { share: async () => Promise.reject(new Error("not allowed")) },
+      recorded: ["not allowed"],
     },
     {
       browser: "a clipboard that refuses",
       phone: { clipboard: { writeText: async () => Promise.reject(new Error("no focus")) } },
+      recorded: [],
     },
-  ])("offers the invitation for copying by hand on $browser", async ({ phone }) => {
+  ])("offers the invitation for copying by hand on $browser", async ({ phone, recorded }) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     vi.stubGlobal("navigator", phone);
     room({ game: waitingGame("say-what") });
     tapSecret();
@@ -243,6 +249,8 @@ describe("sharing the secret", () => {
     expect((invitation as HTMLTextAreaElement).value).toBe(message);
     fireEvent.click(screen.getByRole("button", { name: "Done" }));
     expect(screen.queryByRole("textbox")).toBeNull();
+    expect(telemetry.errors()).toEqual(recorded);
+    expect(warn.mock.calls.map(([text]) => text)).toEqual(recorded);
   });
 });
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { exitApp, onBackPress } from "./back-button";
-import { SystemAlertHost, showSystemAlert } from "./system-alert";
+import { showSystemAlert } from "../platform/system-alert";
+import { SystemAlertHost } from "./SystemAlertHost";
 
 afterEach(cleanup);
 
@@ -13,7 +13,7 @@ describe("system alert", () => {
     act(() => {
       showSystemAlert({
         title: "Are you sure you want to exit?",
-        message: "",
+        message: "Your game stays open on the other phones.",
         buttons: [
           { text: "Cancel", style: "cancel" },
           { text: "OK", onPress: ok },
@@ -22,6 +22,12 @@ describe("system alert", () => {
       showSystemAlert({ title: "Game ended by another player.", buttons: [{ text: "OK" }] });
     });
     const dialog = screen.getByRole("alertdialog", { name: "Are you sure you want to exit?" });
+    expect(dialog.getAttribute("aria-describedby")).toBe("system-alert-message");
+    expect(document.getElementById("system-alert-message")?.textContent).toBe(
+      "Your game stays open on the other phones.",
+    );
+    // The first button is in reach of the keyboard at once.
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Cancel" }));
     fireEvent.click(dialog.parentElement as HTMLElement);
     expect(screen.getByRole("alertdialog")).toBe(dialog);
     fireEvent.click(screen.getByRole("button", { name: "OK" }));
@@ -29,29 +35,5 @@ describe("system alert", () => {
     expect(screen.getByRole("alertdialog", { name: "Game ended by another player." })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "OK" }));
     expect(screen.queryByRole("alertdialog")).toBeNull();
-  });
-});
-
-describe("back button", () => {
-  it("keeps the browser on the app's page and hands each press to the newest handler", () => {
-    const older = vi.fn(() => true);
-    const newer = vi.fn(() => true);
-    const stopOlder = onBackPress(older);
-    const stopNewer = onBackPress(newer);
-    const depth = history.length;
-    window.dispatchEvent(new PopStateEvent("popstate"));
-    expect(newer).toHaveBeenCalledOnce();
-    expect(older).not.toHaveBeenCalled();
-    // The entry the press took away is put back at once.
-    expect(history.length).toBe(depth + 1);
-    stopNewer();
-    window.dispatchEvent(new PopStateEvent("popstate"));
-    expect(older).toHaveBeenCalledOnce();
-    stopOlder();
-    const go = vi.spyOn(history, "go").mockImplementation(() => {});
-    exitApp();
-    expect(go).toHaveBeenCalledWith(-2);
-    window.dispatchEvent(new PopStateEvent("popstate"));
-    expect(older).toHaveBeenCalledOnce();
   });
 });

@@ -1,0 +1,2 @@
+export const BUILD_SOURCES: readonly string[];
+export function sourceHash(root: string, env?: Record<string, string | undefined>): string;
