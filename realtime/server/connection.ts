@@ -1,12 +1,12 @@
 import type { ErrorCode } from "../protocol/errors";
 import { isCredential, userIdFromCredential } from "../protocol/identity";
-import { LIMITS } from "../protocol/limits";
 import { decodeClientFrame, PROTOCOL_VERSION, type Request } from "../protocol/messages";
 import { getAt } from "../protocol/tree";
 import type { Database, PathValue, WriteClient } from "./database";
 import type { Auth } from "./rules";
 import type { Clock, ServerLimits } from "./server-limits";
 import type { Frame, MinimalSocket } from "./socket";
+import { TokenBucket } from "./token-bucket";
 import { type Instance, recordKey, type Subscriber, type SubscriptionGroup } from "./working-set";
 
 /** Shared by every connection of a server, so each connection holds only its own state. */
@@ -17,6 +17,8 @@ export interface ConnectionContext {
   /** Called once when the connection ends. */
   forget(connection: Connection): void;
   closing(): boolean;
+  /** Reads that found nothing, shared by the connections of one network address. */
+  emptyReadsFrom(address: string): TokenBucket;
 }
 
 class Subscription implements Subscriber {
@@ -34,22 +36,19 @@ class Subscription implements Subscriber {
   }
 }
 
-const encoder = new TextEncoder();
 const MAX_WAITING_READS = 1024;
-
-function jsonBytes(value: unknown): number {
-  const text = JSON.stringify(value);
-  // Each UTF-16 unit is at most 3 bytes, so short texts need no counting.
-  return text.length * 3 <= LIMITS.maxValueBytes ? text.length : encoder.encode(text).length;
-}
 
 export class Connection implements WriteClient {
   private auth: Auth | null = null;
   private greeted = false;
   private closed = false;
   private subscriptions: Map<number, Subscription> | null = null;
-  private tokens: number;
-  private refilledAt: number;
+  private readonly writeTokens: TokenBucket;
+  private readonly readTokens: TokenBucket;
+  private readonly emptyReads: TokenBucket;
+  private readonly addressEmptyReads: TokenBucket | null;
+  /** When the socket opened, for the hello deadline. */
+  readonly openedAt: number;
   /** Writes sent but not yet answered; reads wait for them so a client sees its own writes. */
   private unanswered = 0;
   private waitingReads: (() => void)[] | null = null;
@@ -59,10 +58,24 @@ export class Connection implements WriteClient {
     private readonly instance: Instance,
     private readonly context: ConnectionContext,
   ) {
-    this.tokens = context.limits.writeBurst;
-    this.refilledAt = context.clock.now();
+    const { limits, clock } = context;
+    this.openedAt = clock.now();
+    this.writeTokens = new TokenBucket(limits.writesPerSecond, limits.writeBurst, this.openedAt);
+    this.readTokens = new TokenBucket(limits.readsPerSecond, limits.readBurst, this.openedAt);
+    this.emptyReads = new TokenBucket(
+      limits.emptyReadsPerSecond,
+      limits.emptyReadBurst,
+      this.openedAt,
+    );
+    this.addressEmptyReads =
+      socket.address === undefined ? null : context.emptyReadsFrom(socket.address);
     socket.onMessage((frame) => this.receive(frame));
     socket.onClose(() => this.ended());
+  }
+
+  /** True once the client has said hello. */
+  get introduced(): boolean {
+    return this.greeted;
   }
 
   send(text: string): void {
@@ -159,10 +172,11 @@ export class Connection implements WriteClient {
         this.write(rid, request.children);
         return;
       case "get":
-        this.afterOwnWrites(rid, () => void this.get(rid, request.segments));
+        if (this.mayRead(rid)) this.afterOwnWrites(rid, () => void this.get(rid, request.segments));
         return;
       case "sub":
-        this.afterOwnWrites(rid, () => void this.subscribe(rid, request.sid, request.segments));
+        if (this.mayRead(rid))
+          this.afterOwnWrites(rid, () => void this.subscribe(rid, request.sid, request.segments));
         return;
       case "unsub":
         this.unsubscribe(rid, request.sid);
@@ -188,14 +202,29 @@ export class Connection implements WriteClient {
     this.send(JSON.stringify({ t: "ok", rid, uid: this.auth?.uid ?? null }));
   }
 
-  private write(rid: number, writes: PathValue[]): void {
-    let bytes = 0;
-    for (const write of writes) bytes += jsonBytes(write.value);
-    if (bytes > LIMITS.maxValueBytes) {
-      this.refuse(rid, "too_large", `a write may carry at most ${LIMITS.maxValueBytes} bytes`);
-      return;
+  /** A read is refused while this connection (or its address) reads too fast or guesses. */
+  private mayRead(rid: number): boolean {
+    const now = this.context.clock.now();
+    if (!this.emptyReads.has(now) || (this.addressEmptyReads && !this.addressEmptyReads.has(now))) {
+      this.refuse(rid, "too_many_lookups", "too many reads that found nothing; wait a moment");
+      return false;
     }
-    if (!this.takeToken()) {
+    if (!this.readTokens.take(now)) {
+      this.refuse(rid, "rate_limited", "too many reads; slow down");
+      return false;
+    }
+    return true;
+  }
+
+  /** A read found nothing: the guesses' budget pays for it. */
+  private foundNothing(): void {
+    const now = this.context.clock.now();
+    this.emptyReads.charge(now, 1);
+    this.addressEmptyReads?.charge(now, 1);
+  }
+
+  private write(rid: number, writes: PathValue[]): void {
+    if (!this.writeTokens.take(this.context.clock.now())) {
       this.refuse(rid, "rate_limited", "too many writes; slow down");
       return;
     }
@@ -209,19 +238,6 @@ export class Connection implements WriteClient {
     });
   }
 
-  private takeToken(): boolean {
-    const { writesPerSecond, writeBurst } = this.context.limits;
-    const now = this.context.clock.now();
-    this.tokens = Math.min(
-      writeBurst,
-      this.tokens + ((now - this.refilledAt) * writesPerSecond) / 1000,
-    );
-    this.refilledAt = now;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
-  }
-
   private async get(rid: number, segments: readonly string[]): Promise<void> {
     try {
       const result = await this.context.database.read(this.instance, this.auth, segments);
@@ -230,6 +246,7 @@ export class Connection implements WriteClient {
         return;
       }
       const value = getAt(result.record.committed, segments.slice(2));
+      if (value === null) this.foundNothing();
       this.send(`{"t":"ok","rid":${rid},"value":${JSON.stringify(value)}}`);
     } catch {
       this.refuse(rid, "storage_failure", "the read could not be made");
@@ -274,6 +291,7 @@ export class Connection implements WriteClient {
       subscription.group = this.instance.addSubscriber(subscription.key, rel, subscription);
       this.send(`{"t":"ok","rid":${rid}}`);
       const value = getAt(result.record.committed, rel);
+      if (value === null) this.foundNothing();
       this.send(`{"t":"snap","sid":${sid},"value":${JSON.stringify(value)}}`);
     } catch {
       if (subscriptions.get(sid) === subscription) subscriptions.delete(sid);

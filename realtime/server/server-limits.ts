@@ -15,6 +15,25 @@ export interface ServerLimits {
   maxUnsentBytes: number;
   /** Records each instance keeps in memory; beyond it, the oldest loaded nobody watches are let go. */
   maxCachedRecords: number;
+  /** The same in bytes of the records held (see storedBytes), per instance. */
+  maxCachedBytes: number;
+  /** Sustained reads (get or sub) per second per connection. */
+  readsPerSecond: number;
+  /** Reads a connection may send at once before the sustained rate applies. */
+  readBurst: number;
+  /**
+   * Reads that find nothing, per second per connection: what guessing a key looks like (a
+   * secret leading to a game). A friend mistyping a secret a few times stays far below it.
+   */
+  emptyReadsPerSecond: number;
+  emptyReadBurst: number;
+  /** The same, for all connections from one network address together. */
+  emptyReadsPerSecondPerAddress: number;
+  emptyReadBurstPerAddress: number;
+  /** A socket that has not said hello this long after opening is closed. */
+  helloWithinMs: number;
+  /** What may wait unsent for all sockets together; past it, the socket holding most is dropped. */
+  maxTotalUnsentBytes: number;
 }
 
 export const DEFAULT_SERVER_LIMITS: ServerLimits = {
@@ -26,6 +45,16 @@ export const DEFAULT_SERVER_LIMITS: ServerLimits = {
   heartbeatMs: 30_000,
   maxUnsentBytes: 8 * 1024 * 1024,
   maxCachedRecords: 10_000,
+  maxCachedBytes: 8 * 1024 * 1024,
+  // A phone reads a handful of paths when it joins or reconnects (at most 64 subscriptions).
+  readsPerSecond: 200,
+  readBurst: 400,
+  emptyReadsPerSecond: 0.5,
+  emptyReadBurst: 20,
+  emptyReadsPerSecondPerAddress: 2,
+  emptyReadBurstPerAddress: 60,
+  helloWithinMs: 10_000,
+  maxTotalUnsentBytes: 128 * 1024 * 1024,
 };
 
 /** Time as the server sees it; tests pass their own so nothing waits on a real clock. */
@@ -37,6 +66,7 @@ export interface Clock {
 
 export const systemClock: Clock = {
   now: () => performance.now(),
-  setInterval: (callback, ms) => setInterval(callback, ms),
+  // The server's sweeps never keep a process alive by themselves.
+  setInterval: (callback, ms) => setInterval(callback, ms).unref(),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 };

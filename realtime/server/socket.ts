@@ -5,6 +5,8 @@
 export type Frame = string | Uint8Array;
 
 export interface MinimalSocket {
+  /** The peer's network address, where the transport knows it. */
+  readonly address?: string;
   send(text: string): void;
   close(code: number, reason: string): void;
   /** Text frames arrive as strings; anything else as bytes, which the core refuses. */

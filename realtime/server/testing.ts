@@ -14,6 +14,15 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/**
+ * Tests read many paths that hold nothing, every client from one address; a test of the guessing
+ * limits sets its own.
+ */
+export const TEST_LOOKUP_LIMITS: Partial<ServerLimits> = {
+  emptyReadBurst: 1_000_000,
+  emptyReadBurstPerAddress: 1_000_000,
+};
+
 /** A real HTTP server on a free port of 127.0.0.1 serving the database over WebSockets. */
 export async function startTestServer(
   options: { engine?: Engine; rules?: RuleSet; limits?: Partial<ServerLimits> } = {},
@@ -23,7 +32,7 @@ export async function startTestServer(
   const server = createRealtimeServer({
     engine,
     rules: options.rules ?? allowAll,
-    ...(options.limits ? { limits: options.limits } : {}),
+    limits: { ...TEST_LOOKUP_LIMITS, ...options.limits },
   });
   const http = createServer((_req, res) => {
     res.statusCode = 404;
