@@ -221,7 +221,10 @@ export class Database {
       const record = recordFor.get(writeKeys[i] as string) as CachedRecord;
       const rel = segments.slice(2);
       let list = writesOf.get(record);
-      if (!list) writesOf.set(record, (list = []));
+      if (!list) {
+        list = [];
+        writesOf.set(record, list);
+      }
       list.push({ segments: rel, value });
       const changes = !sameValue(getAt(record.value, rel), value);
       if (changes) touched.add(record);
