@@ -172,11 +172,14 @@ export class Connection implements WriteClient {
         this.write(rid, request.children);
         return;
       case "get":
-        if (this.mayRead(rid)) this.afterOwnWrites(rid, () => void this.get(rid, request.segments));
+        if (this.mayRead(rid))
+          this.afterOwnWrites(rid, () => this.read(this.get(rid, request.segments)));
         return;
       case "sub":
         if (this.mayRead(rid))
-          this.afterOwnWrites(rid, () => void this.subscribe(rid, request.sid, request.segments));
+          this.afterOwnWrites(rid, () =>
+            this.read(this.subscribe(rid, request.sid, request.segments)),
+          );
         return;
       case "unsub":
         this.unsubscribe(rid, request.sid);
@@ -202,10 +205,15 @@ export class Connection implements WriteClient {
     this.send(JSON.stringify({ t: "ok", rid, uid: this.auth?.uid ?? null }));
   }
 
-  /** A read is refused while this connection (or its address) reads too fast or guesses. */
+  /**
+   * A read is refused while this connection (or its address) reads too fast or guesses. Every
+   * read holds a guess until it is answered, so many sent at once cannot all slip through; one
+   * that finds something gives its guess back.
+   */
   private mayRead(rid: number): boolean {
     const now = this.context.clock.now();
-    if (!this.emptyReads.has(now) || (this.addressEmptyReads && !this.addressEmptyReads.has(now))) {
+    const address = this.addressEmptyReads;
+    if (!this.emptyReads.has(now) || (address && !address.has(now))) {
       this.refuse(rid, "too_many_lookups", "too many reads that found nothing; wait a moment");
       return false;
     }
@@ -213,14 +221,18 @@ export class Connection implements WriteClient {
       this.refuse(rid, "rate_limited", "too many reads; slow down");
       return false;
     }
+    this.emptyReads.take(now);
+    address?.take(now);
     return true;
   }
 
-  /** A read found nothing: the guesses' budget pays for it. */
-  private foundNothing(): void {
-    const now = this.context.clock.now();
-    this.emptyReads.charge(now, 1);
-    this.addressEmptyReads?.charge(now, 1);
+  /** A read answered (true when it found nothing); only one that found nothing keeps its guess. */
+  private read(work: Promise<boolean>): void {
+    void work.then((empty) => {
+      if (empty) return;
+      this.emptyReads.refund();
+      this.addressEmptyReads?.refund();
+    });
   }
 
   private write(rid: number, writes: PathValue[]): void {
@@ -238,29 +250,30 @@ export class Connection implements WriteClient {
     });
   }
 
-  private async get(rid: number, segments: readonly string[]): Promise<void> {
+  private async get(rid: number, segments: readonly string[]): Promise<boolean> {
     try {
       const result = await this.context.database.read(this.instance, this.auth, segments);
       if (!result.ok) {
         this.refuse(rid, result.code, result.message);
-        return;
+        return false;
       }
       const value = getAt(result.record.committed, segments.slice(2));
-      if (value === null) this.foundNothing();
       this.send(`{"t":"ok","rid":${rid},"value":${JSON.stringify(value)}}`);
+      return value === null;
     } catch {
       this.refuse(rid, "storage_failure", "the read could not be made");
+      return false;
     }
   }
 
-  private async subscribe(rid: number, sid: number, segments: readonly string[]): Promise<void> {
+  private async subscribe(rid: number, sid: number, segments: readonly string[]): Promise<boolean> {
     // A read that waited for writes may run after the close; it must not join the index then.
-    if (this.closed) return;
+    if (this.closed) return false;
     this.subscriptions ??= new Map();
     const subscriptions = this.subscriptions;
     if (subscriptions.has(sid)) {
       this.refuse(rid, "bad_message", `subscription ${sid} is already in use`);
-      return;
+      return false;
     }
     if (subscriptions.size >= this.context.limits.maxSubscriptionsPerConnection) {
       const max = this.context.limits.maxSubscriptionsPerConnection;
@@ -269,7 +282,7 @@ export class Connection implements WriteClient {
         "too_many_subscriptions",
         `a connection may hold at most ${max} subscriptions`,
       );
-      return;
+      return false;
     }
     // Hold the sid while the record loads, so an unsub meanwhile finds it.
     const subscription = new Subscription(this, sid, recordKey(segments));
@@ -279,24 +292,25 @@ export class Connection implements WriteClient {
       if (subscription.ended) {
         // The client's own unsub ended it before it began: done, with nothing to show.
         if (!this.closed) this.send(`{"t":"ok","rid":${rid}}`);
-        return;
+        return false;
       }
       if (!result.ok) {
         subscriptions.delete(sid);
         this.refuse(rid, result.code, result.message);
-        return;
+        return false;
       }
       // Joining and taking the snapshot in one step: every later commit reaches us as a diff.
       const rel = segments.slice(2);
       subscription.group = this.instance.addSubscriber(subscription.key, rel, subscription);
       this.send(`{"t":"ok","rid":${rid}}`);
       const value = getAt(result.record.committed, rel);
-      if (value === null) this.foundNothing();
       this.send(`{"t":"snap","sid":${sid},"value":${JSON.stringify(value)}}`);
+      return value === null;
     } catch {
       if (subscriptions.get(sid) === subscription) subscriptions.delete(sid);
       this.end(subscription);
       this.refuse(rid, "storage_failure", "the subscription could not be started");
+      return false;
     }
   }
 

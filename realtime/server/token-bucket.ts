@@ -33,10 +33,9 @@ export class TokenBucket {
     return true;
   }
 
-  /** Takes `cost` even when that leaves a debt, for costs known only once the work is done. */
-  charge(now: number, cost: number): void {
-    this.refill(now);
-    this.tokens -= cost;
+  /** Gives back what was taken for work that turned out not to count. */
+  refund(cost = 1): void {
+    this.tokens = Math.min(this.burst, this.tokens + cost);
   }
 
   /** True when the bucket has refilled, so forgetting it changes nothing. */
