@@ -147,9 +147,10 @@ function toRequest(raw: Record<string, unknown>, rid: number): Request {
     case "update": {
       const segments = segmentsOf(raw.path, 0);
       if (!isJsonMap(raw.values)) throw new Refusal("bad_message", "update needs a map of values");
-      const entries = Object.entries(raw.values);
       // Counted before any child is read, so a huge update costs no more than its parsing.
-      if (entries.length > LIMITS.maxChildrenPerUpdate) {
+      let count = 0;
+      for (const _ in raw.values) if (++count > LIMITS.maxChildrenPerUpdate) break;
+      if (count > LIMITS.maxChildrenPerUpdate) {
         throw new Refusal(
           "too_many_children",
           `an update may name at most ${LIMITS.maxChildrenPerUpdate} children`,
@@ -158,7 +159,7 @@ function toRequest(raw: Record<string, unknown>, rid: number): Request {
       const children: { segments: Segments; value: Json }[] = [];
       const records = new Set<string>();
       const size = new WriteSize();
-      for (const [relative, value] of entries) {
+      for (const [relative, value] of Object.entries(raw.values)) {
         const child = [...segments, ...segmentsOf(relative, 1)];
         if (child.length < min)
           throw new Refusal("path_too_shallow", `paths name at least a record ("collection/key")`);

@@ -19,6 +19,10 @@ export interface ConnectionContext {
   closing(): boolean;
   /** Reads that found nothing, shared by the connections of one network address. */
   emptyReadsFrom(address: string): TokenBucket;
+  /** Bytes of frames, shared likewise: a client that reconnects does not start afresh. */
+  bytesFrom(address: string): TokenBucket;
+  /** Refusals for going too fast, shared likewise. */
+  refusalsFrom(address: string): TokenBucket;
 }
 
 class Subscription implements Subscriber {
@@ -42,11 +46,17 @@ export class Connection implements WriteClient {
   private auth: Auth | null = null;
   private greeted = false;
   private closed = false;
+  private dropped = false;
   private subscriptions: Map<number, Subscription> | null = null;
+  private readonly frameBytes: TokenBucket;
+  /** Refusals for going too fast; a client that keeps going regardless is dropped. */
+  private readonly refusals: TokenBucket;
   private readonly writeTokens: TokenBucket;
   private readonly readTokens: TokenBucket;
   private readonly emptyReads: TokenBucket;
   private readonly addressEmptyReads: TokenBucket | null;
+  private readonly addressBytes: TokenBucket | null;
+  private readonly addressRefusals: TokenBucket | null;
   /** When the socket opened, for the hello deadline. */
   readonly openedAt: number;
   /** Writes sent but not yet answered; reads wait for them so a client sees its own writes. */
@@ -60,6 +70,12 @@ export class Connection implements WriteClient {
   ) {
     const { limits, clock } = context;
     this.openedAt = clock.now();
+    this.frameBytes = new TokenBucket(limits.bytesPerSecond, limits.byteBurst, this.openedAt);
+    this.refusals = new TokenBucket(
+      limits.rateRefusalsPerSecond,
+      limits.rateRefusalBurst,
+      this.openedAt,
+    );
     this.writeTokens = new TokenBucket(limits.writesPerSecond, limits.writeBurst, this.openedAt);
     this.readTokens = new TokenBucket(limits.readsPerSecond, limits.readBurst, this.openedAt);
     this.emptyReads = new TokenBucket(
@@ -69,6 +85,9 @@ export class Connection implements WriteClient {
     );
     this.addressEmptyReads =
       socket.address === undefined ? null : context.emptyReadsFrom(socket.address);
+    const address = socket.address;
+    this.addressBytes = address === undefined ? null : context.bytesFrom(address);
+    this.addressRefusals = address === undefined ? null : context.refusalsFrom(address);
     socket.onMessage((frame) => this.receive(frame));
     socket.onClose(() => this.ended());
   }
@@ -130,11 +149,26 @@ export class Connection implements WriteClient {
   }
 
   private receive(frame: Frame): void {
+    // Frames still arriving from a client being dropped are not worth reading.
+    if (this.dropped) return;
     try {
       if (typeof frame !== "string") {
         this.refuse(null, "bad_frame", "frames must be text");
         return;
       }
+      // Reading a frame costs in proportion to its bytes, so bytes are what the rate counts.
+      const now = this.context.clock.now();
+      const bytes = Buffer.byteLength(frame);
+      const fromAddress = this.addressBytes;
+      if (
+        !this.frameBytes.has(now, bytes) ||
+        (fromAddress !== null && !fromAddress.has(now, bytes))
+      ) {
+        this.slowDown(null, "too many bytes; slow down");
+        return;
+      }
+      this.frameBytes.take(now, bytes);
+      fromAddress?.take(now, bytes);
       const decoded = decodeClientFrame(frame);
       if (!decoded.ok) {
         this.refuse(decoded.rid, decoded.code, decoded.reason);
@@ -214,11 +248,11 @@ export class Connection implements WriteClient {
     const now = this.context.clock.now();
     const address = this.addressEmptyReads;
     if (!this.emptyReads.has(now) || (address && !address.has(now))) {
-      this.refuse(rid, "too_many_lookups", "too many reads that found nothing; wait a moment");
+      this.slowDown(rid, "too many reads that found nothing; wait a moment", "too_many_lookups");
       return false;
     }
     if (!this.readTokens.take(now)) {
-      this.refuse(rid, "rate_limited", "too many reads; slow down");
+      this.slowDown(rid, "too many reads; slow down");
       return false;
     }
     this.emptyReads.take(now);
@@ -226,7 +260,10 @@ export class Connection implements WriteClient {
     return true;
   }
 
-  /** A read answered (true when it found nothing); only one that found nothing keeps its guess. */
+  /**
+   * A read answered (true when it found nothing, or nothing it may read); only such a read keeps
+   * its guess.
+   */
   private read(work: Promise<boolean>): void {
     void work.then((empty) => {
       if (empty) return;
@@ -235,9 +272,32 @@ export class Connection implements WriteClient {
     });
   }
 
+  /**
+   * Refuses a request for going too fast. Each refusal still costs the server a reply, so a
+   * client that keeps sending after many of them is dropped; it may connect again and start over.
+   */
+  private slowDown(
+    rid: number | null,
+    message: string,
+    code: "rate_limited" | "too_many_lookups" = "rate_limited",
+  ): void {
+    this.refuse(rid, code, message);
+    const now = this.context.clock.now();
+    const fromAddress = this.addressRefusals;
+    if (this.refusals.take(now) && (fromAddress === null || fromAddress.take(now))) return;
+    // At once: a closing handshake would have the server read on through the client's flood.
+    this.dropped = true;
+    try {
+      this.socket.terminate();
+    } catch {
+      this.ended();
+    }
+  }
+
   private write(rid: number, writes: PathValue[]): void {
-    if (!this.writeTokens.take(this.context.clock.now())) {
-      this.refuse(rid, "rate_limited", "too many writes; slow down");
+    // Each child of an update is a write's worth of work.
+    if (!this.writeTokens.take(this.context.clock.now(), writes.length)) {
+      this.slowDown(rid, "too many writes; slow down");
       return;
     }
     this.unanswered++;
@@ -255,7 +315,8 @@ export class Connection implements WriteClient {
       const result = await this.context.database.read(this.instance, this.auth, segments);
       if (!result.ok) {
         this.refuse(rid, result.code, result.message);
-        return false;
+        // Reading what one may not read is a guess too; no phone of the app does it.
+        return result.code === "permission_denied";
       }
       const value = getAt(result.record.committed, segments.slice(2));
       this.send(`{"t":"ok","rid":${rid},"value":${JSON.stringify(value)}}`);
@@ -297,7 +358,7 @@ export class Connection implements WriteClient {
       if (!result.ok) {
         subscriptions.delete(sid);
         this.refuse(rid, result.code, result.message);
-        return false;
+        return result.code === "permission_denied";
       }
       // Joining and taking the snapshot in one step: every later commit reaches us as a diff.
       const rel = segments.slice(2);

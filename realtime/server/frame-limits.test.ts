@@ -61,7 +61,7 @@ describe("write limits", () => {
 
   it("grows a record only up to its byte limit, and lets a full one shrink", async () => {
     const engine = new ProbeEngine();
-    const { hello } = memoryServer({ engine });
+    const { hello } = memoryServer({ engine, limits: { byteBurst: 1e12 } });
     const client = await hello();
     const chunk = "x".repeat(LIMITS.maxValueBytes - 100);
     const filled = Math.floor(LIMITS.maxRecordBytes / chunk.length);
@@ -170,6 +170,49 @@ describe("read limits", () => {
         [5, "rate_limited"],
       ]),
     );
+  });
+});
+
+describe("pace", () => {
+  it("counts each child of an update as a write and bytes of every frame", async () => {
+    const clock = new ManualClock();
+    const { hello } = memoryServer({
+      clock,
+      limits: { writesPerSecond: 1, writeBurst: 3, bytesPerSecond: 1, byteBurst: 400 },
+    });
+    const client = await hello();
+    client.send({ t: "update", rid: 1, path: "games/a", values: { x: 1, y: 2, z: 3, w: 4 } });
+    client.send({ t: "update", rid: 2, path: "games/a", values: { x: 1, y: 2, z: 3 } });
+    client.send({ t: "set", rid: 3, path: "games/b", value: "x".repeat(400) });
+    await settle();
+    const replies = client.take().map((reply) => [reply.rid, reply.code ?? reply.t]);
+    expect(replies).toEqual(
+      expect.arrayContaining([
+        [1, "rate_limited"],
+        [2, "ok"],
+        [null, "rate_limited"],
+      ]),
+    );
+    expect(replies).toHaveLength(3);
+  });
+
+  it("drops a client that keeps going after being told to slow down", async () => {
+    const clock = new ManualClock();
+    const { hello } = memoryServer({
+      clock,
+      limits: { writesPerSecond: 1, writeBurst: 1, rateRefusalBurst: 2 },
+    });
+    const client = await hello();
+    for (let rid = 1; rid <= 4; rid++)
+      client.send({ t: "set", rid, path: "games/a/n", value: rid });
+    await settle();
+    // Dropped at the third refusal, before the first write's answer could go out.
+    expect(client.take().map((reply) => reply.code ?? reply.t)).toEqual([
+      "rate_limited",
+      "rate_limited",
+      "rate_limited",
+    ]);
+    expect(client.closed()).toBe(true);
   });
 });
 

@@ -103,7 +103,16 @@ function anyFrame(rid: number): string | Buffer {
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ limits: { writesPerSecond: 2_000, writeBurst: 4_000 } });
+  // Every frame must be answered, so this client is never slowed down or dropped for its pace.
+  server = await startTestServer({
+    limits: {
+      writesPerSecond: 2_000,
+      writeBurst: 1_000_000,
+      byteBurst: 1e12,
+      readBurst: 1_000_000,
+      rateRefusalBurst: 1_000_000,
+    },
+  });
 });
 afterAll(() => server.close());
 

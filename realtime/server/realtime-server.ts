@@ -69,6 +69,12 @@ export function createRealtimeServer(options: RealtimeServerOptions): RealtimeSe
     limits.emptyReadBurstPerAddress,
   );
 
+  const bytes = new KeyedBuckets(limits.bytesPerSecondPerAddress, limits.byteBurstPerAddress);
+  const refusals = new KeyedBuckets(
+    limits.rateRefusalsPerSecondPerAddress,
+    limits.rateRefusalBurstPerAddress,
+  );
+
   const context: ConnectionContext = {
     database,
     limits,
@@ -76,6 +82,8 @@ export function createRealtimeServer(options: RealtimeServerOptions): RealtimeSe
     forget: (connection) => connections.delete(connection),
     closing: () => closing,
     emptyReadsFrom: (address) => emptyReads.get(address, clock.now()),
+    bytesFrom: (address) => bytes.get(address, clock.now()),
+    refusalsFrom: (address) => refusals.get(address, clock.now()),
   };
 
   // One sweep for every socket rather than a timer each; a socket that never says hello costs

@@ -1,7 +1,22 @@
 /** Per-connection limits a deployment may tune; the wire limits live in the protocol's LIMITS. */
 export interface ServerLimits {
   maxSubscriptionsPerConnection: number;
-  /** Sustained writes (set or update) per second per connection. */
+  /** Sustained bytes of frames per second per connection. */
+  bytesPerSecond: number;
+  byteBurst: number;
+  /** The same for all connections from one network address together. */
+  bytesPerSecondPerAddress: number;
+  byteBurstPerAddress: number;
+  /**
+   * Refusals for going too fast that a connection may receive (per second, and at once) before
+   * it is dropped: a client that heeds them never comes near this.
+   */
+  rateRefusalsPerSecond: number;
+  rateRefusalBurst: number;
+  /** The same for all connections from one network address together. */
+  rateRefusalsPerSecondPerAddress: number;
+  rateRefusalBurstPerAddress: number;
+  /** Sustained writes per second per connection; each child of an update counts as one. */
   writesPerSecond: number;
   /** Writes a connection may send at once before the sustained rate applies. */
   writeBurst: number;
@@ -38,6 +53,15 @@ export interface ServerLimits {
 
 export const DEFAULT_SERVER_LIMITS: ServerLimits = {
   maxSubscriptionsPerConnection: 64,
+  // A new game is one write of some 30 KB; a phone otherwise sends a few hundred bytes at a time.
+  bytesPerSecond: 256 * 1024,
+  byteBurst: 1024 * 1024,
+  bytesPerSecondPerAddress: 512 * 1024,
+  byteBurstPerAddress: 2 * 1024 * 1024,
+  rateRefusalsPerSecond: 20,
+  rateRefusalBurst: 100,
+  rateRefusalsPerSecondPerAddress: 50,
+  rateRefusalBurstPerAddress: 300,
   // A phone in a game writes a few times a minute; this only stops a client that floods the
   // server, while leaving a tool or a test harness room for a few hundred writes a second.
   writesPerSecond: 1000,

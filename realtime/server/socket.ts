@@ -9,6 +9,8 @@ export interface MinimalSocket {
   readonly address?: string;
   send(text: string): void;
   close(code: number, reason: string): void;
+  /** Ends the connection at once, without waiting for the peer or for what is still unsent. */
+  terminate(): void;
   /** Text frames arrive as strings; anything else as bytes, which the core refuses. */
   onMessage(listener: (frame: Frame) => void): void;
   onClose(listener: () => void): void;
@@ -44,6 +46,10 @@ export class PairSocket implements MinimalSocket {
     queueMicrotask(() => {
       for (const end of ends) for (const listener of end.closeListeners) listener();
     });
+  }
+
+  terminate(): void {
+    this.close(1006, "");
   }
 
   onMessage(listener: (frame: Frame) => void): void {

@@ -15,12 +15,14 @@ export interface TestServer {
 }
 
 /**
- * Tests read many paths that hold nothing, every client from one address; a test of the guessing
- * limits sets its own.
+ * Tests read many paths that hold nothing and send much, every client from one address; a test of
+ * those limits sets its own.
  */
 export const TEST_LOOKUP_LIMITS: Partial<ServerLimits> = {
   emptyReadBurst: 1_000_000,
   emptyReadBurstPerAddress: 1_000_000,
+  byteBurstPerAddress: 1e12,
+  rateRefusalBurstPerAddress: 1e12,
 };
 
 /** A real HTTP server on a free port of 127.0.0.1 serving the database over WebSockets. */

@@ -9,6 +9,7 @@ import { createRealtimeServer, type RealtimeServer } from "./realtime-server";
 import { allowAll } from "./rules";
 import type { ServerLimits } from "./server-limits";
 import { ManualClock, RawClient } from "./test-support";
+import { TEST_LOOKUP_LIMITS } from "./testing";
 
 let http: Server | null = null;
 let realtime: RealtimeServer | null = null;
@@ -26,11 +27,12 @@ async function serve(
   clock = new ManualClock(),
   limits: Partial<ServerLimits> = {},
 ): Promise<number> {
+  // The clock stands still, so the writers of these tests must not run out of their byte rate.
   const server = createRealtimeServer({
     engine: new MemoryEngine(),
     rules: allowAll,
     clock,
-    limits,
+    limits: { ...TEST_LOOKUP_LIMITS, byteBurst: 1e12, ...limits },
   });
   realtime = server;
   http = createServer((_req, res) => res.end("not here"));

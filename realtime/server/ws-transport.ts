@@ -92,6 +92,10 @@ class WsSocket implements MinimalSocket {
     this.ws.close(code, reason);
   }
 
+  terminate(): void {
+    this.ws.terminate();
+  }
+
   onMessage(listener: (frame: Frame) => void): void {
     this.ws.on("message", (data: RawData, isBinary: boolean) => {
       if (isBinary) listener(new Uint8Array(0));
