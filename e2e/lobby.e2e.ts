@@ -8,7 +8,7 @@ import { makeCredential, userIdFromCredential } from "../realtime/protocol/ident
 import { CREDENTIAL_STORAGE_KEY } from "../src/core/player-identity";
 import { USER_STORAGE_KEY } from "../src/store/device-storage";
 import { memoryDeviceStorage } from "../src/store/device-storage-port";
-import { FirebaseDb } from "../src/store/firebase-db";
+import { StoreClient } from "../src/store/store-client";
 import { launchChromium, newPhone } from "./support/chromium";
 import { startTestDeployment, type TestDeployment } from "./support/test-server";
 
@@ -66,16 +66,16 @@ async function returningPlayer(
   const credential = makeCredential();
   const id = userIdFromCredential(credential);
   const wsBase = deployment.url.replace(/^http/, "ws");
-  const db = new FirebaseDb({
+  const db = new StoreClient({
     deviceStorage: memoryDeviceStorage(),
-    open: (address, proof) =>
+    open: (address, proof, onError) =>
       openDatabase(`${wsBase}/db/${address.slice(address.lastIndexOf("/") + 1)}`, {
         socketFactory: (url) => new WebSocket(url),
+        onError,
         ...(proof === null ? {} : { credential: proof }),
       }),
   });
   db.setCredential(credential);
-  db.connectToUserDb(id);
   await db.createUser({ id, name, picture: servedPicture(picture) });
   db.close();
 

@@ -3,12 +3,14 @@ import { makeCredential, userIdFromCredential } from "../realtime/protocol/ident
 import type { Json } from "../realtime/protocol/json";
 import { RawClient } from "../realtime/server/test-support";
 import { startTestServer, type TestServer } from "../realtime/server/testing";
+import { databaseRules } from "./database-rules";
 import {
-  databaseRules,
+  gameRecordSchema,
   MAX_ANSWER_CHARS,
   MAX_NAME_CHARS,
   MAX_SESSION_VALUE_CHARS,
-} from "./database-rules";
+  userRecordSchema,
+} from "./records-wire";
 
 /**
  * Hostile clients against the app's rules through a real server: each refused write must leave
@@ -23,6 +25,25 @@ const uid = {} as Record<Who, string>;
 let gameCount = 0;
 
 const summary = (id: string, name = "Ann") => ({ id, name, picture: "p.png", active: true });
+
+/** A whole new record as a host's phone writes it, listing `players`. */
+const newGame = (host: string, players: Record<string, Json> = { [host]: summary(host) }) => ({
+  type: "say-what",
+  host: { id: host, name: "Ann", picture: "p.png" },
+  secret: "ABCDEF",
+  activeQuestion: 0,
+  questions: {
+    "0": {
+      text: "Lollygag",
+      answers: { correctAnswer: { id: "correctAnswer", answer: "dawdle" } },
+    },
+  },
+  ready: false,
+  players,
+  gameOver: false,
+  timer: false,
+  created: 1,
+});
 
 beforeAll(async () => {
   server = await startTestServer({ rules: databaseRules });
@@ -45,7 +66,7 @@ async function freshGame(): Promise<string> {
   const made = await clients.host.request({
     t: "set",
     path: `games/${key}`,
-    value: { host: summary(uid.host), players: { [uid.host]: summary(uid.host) }, code: "ABCD" },
+    value: { ...newGame(uid.host), code: "ABCD" },
   });
   const joined = await clients.guest.request({
     t: "set",
@@ -55,10 +76,21 @@ async function freshGame(): Promise<string> {
   const session = await clients.host.request({ t: "set", path: `sessions/s${key}`, value: key });
   const answered = await clients.guest.request({
     t: "set",
-    path: `games/${key}/questions/q1/answers/${uid.guest}`,
+    path: `games/${key}/questions/0/answers/${uid.guest}`,
     value: { id: uid.guest, name: "Bo", picture: "p", answer: "the first guess", sort: 0.25 },
   });
-  expect([made.t, joined.t, session.t, answered.t]).toEqual(["ok", "ok", "ok", "ok"]);
+  const hostAnswered = await clients.host.request({
+    t: "set",
+    path: `games/${key}/questions/0/answers/${uid.host}`,
+    value: { id: uid.host, name: "Ann", picture: "p", answer: "the host's guess", sort: 0.75 },
+  });
+  expect([made.t, joined.t, session.t, answered.t, hostAnswered.t]).toEqual([
+    "ok",
+    "ok",
+    "ok",
+    "ok",
+    "ok",
+  ]);
   return key;
 }
 
@@ -99,7 +131,9 @@ const answer = (id: string, text = "a guess") => ({
 });
 
 const refused: Attempt[] = [
-  ["someone else's user record", "stranger", "set", "users/$host", { theme: "dark" }],
+  ["someone else's user record", "stranger", "set", "users/$host", { id: "$host", name: "Eve" }],
+  ["a user record of another id", "host", "set", "users/$host", { id: "$guest" }],
+  ["a user record with an unknown field", "host", "set", "users/$host", { id: "$host", theme: 1 }],
   ["a session without an identity", "anon", "set", "sessions/new-$g", "$g"],
   [
     "a session value too long",
@@ -116,31 +150,39 @@ const refused: Attempt[] = [
     "stranger",
     "set",
     "games/new-$g",
-    { host: summary("$host"), players: { $stranger: summary("$stranger") } },
+    { ...newGame("$host"), players: { $stranger: summary("$stranger") } },
   ],
   [
     "a game made with two players",
     "stranger",
     "set",
     "games/new-$g",
-    {
-      host: summary("$stranger"),
-      players: { $stranger: summary("$stranger"), $host: summary("$host") },
-    },
+    newGame("$stranger", { $stranger: summary("$stranger"), $host: summary("$host") }),
   ],
   [
     "a game whose one player is someone else",
     "stranger",
     "set",
     "games/new-$g",
-    { host: summary("$stranger"), players: { $host: summary("$host") } },
+    newGame("$stranger", { $host: summary("$host") }),
   ],
+  ["a game made over an existing one", "stranger", "set", "games/$g", newGame("$stranger")],
   [
-    "a game made over an existing one",
+    "a game without its questions",
     "stranger",
     "set",
-    "games/$g",
-    { host: summary("$stranger"), players: { $stranger: summary("$stranger") } },
+    "games/new-$g",
+    { ...newGame("$stranger"), questions: null },
+  ],
+  [
+    "a game whose host name is too long",
+    "stranger",
+    "set",
+    "games/new-$g",
+    {
+      ...newGame("$stranger"),
+      host: { id: "$stranger", name: long(MAX_NAME_CHARS + 1), picture: "" },
+    },
   ],
   ["a game deleted by a non-player", "stranger", "set", "games/$g", null],
   ["another player's summary", "host", "set", "games/$g/players/$guest", summary("$guest", "Evil")],
@@ -151,43 +193,64 @@ const refused: Attempt[] = [
     "another player's answer",
     "host",
     "set",
-    "games/$g/questions/q1/answers/$guest",
+    "games/$g/questions/0/answers/$guest",
     answer("$guest"),
   ],
   [
     "an answer too long",
     "guest",
     "set",
-    "games/$g/questions/q1/answers/$guest",
+    "games/$g/questions/0/answers/$guest",
     answer("$guest", long(MAX_ANSWER_CHARS + 1)),
   ],
   [
     "another player's vote",
     "stranger",
     "set",
-    "games/$g/questions/q1/answers/$host/votes/$guest",
+    "games/$g/questions/0/answers/$host/votes/$guest",
     summary("$stranger"),
   ],
   [
     "a vote forged in another's name under one's own answer",
     "guest",
     "set",
-    "games/$g/questions/q1/answers/$guest/votes/$host",
+    "games/$g/questions/0/answers/$guest/votes/$host",
     summary("$host"),
   ],
   [
     "one's own answer rewritten with another's vote in it",
     "guest",
     "set",
-    "games/$g/questions/q1/answers/$guest",
+    "games/$g/questions/0/answers/$guest",
     { ...answer("$guest"), votes: { $host: summary("$host") } },
+  ],
+  [
+    "an answer with a field of its own",
+    "guest",
+    "set",
+    "games/$g/questions/0/answers/$guest",
+    { ...answer("$guest"), score: 99 },
+  ],
+  [
+    "an answer to a question not drawn",
+    "guest",
+    "set",
+    "games/$g/questions/9/answers/$guest",
+    answer("$guest"),
+  ],
+  [
+    "a vote on an answer nobody gave",
+    "guest",
+    "set",
+    "games/$g/questions/0/answers/$stranger/votes/$guest",
+    summary("$guest", "Bo"),
   ],
   ["another player's score", "host", "set", "games/$g/scores/$guest", 3],
   [
     "a vote that is not a summary",
     "guest",
     "set",
-    "games/$g/questions/q1/answers/$host/votes/$guest",
+    "games/$g/questions/0/answers/$host/votes/$guest",
     true,
   ],
   [
@@ -208,7 +271,16 @@ const refused: Attempt[] = [
   ["another player's tie-break", "host", "set", "games/$g/tieBreakAccepted/$guest", true],
   ["ready set by a guest", "guest", "set", "games/$g/ready", true],
   ["the active question set by a guest", "guest", "set", "games/$g/activeQuestion", 2],
-  ["sound effects by a non-player", "stranger", "set", "games/$g/soundEffects", { play: "boo" }],
+  ["the active question as text", "host", "set", "games/$g/activeQuestion", "2"],
+  ["a sound effect of an unknown field", "guest", "set", "games/$g/soundEffects", { play: "x" }],
+  ["a tie-break declined", "guest", "set", "games/$g/tieBreakAccepted/$guest", false],
+  [
+    "sound effects by a non-player",
+    "stranger",
+    "set",
+    "games/$g/soundEffects",
+    { sound: "airhorn" },
+  ],
   ["a winner naming someone else", "guest", "set", "games/$g/winner", summary("$host")],
   ["a winner who is not a player", "stranger", "set", "games/$g/winner", summary("$stranger")],
   ["a field fixed at creation", "host", "set", "games/$g/code", "WXYZ"],
@@ -223,46 +295,41 @@ const refused: Attempt[] = [
 ];
 
 const allowed: Attempt[] = [
-  ["own user record", "host", "set", "users/$host", { theme: "dark" }],
+  ["own user record", "host", "set", "users/$host", { id: "$host", name: "Ann" }],
   ["a new session", "stranger", "set", "sessions/new-$g", "$g"],
   ["a session deleted by a player", "guest", "set", "sessions/s$g", null],
-  [
-    "a game of one's own",
-    "stranger",
-    "set",
-    "games/new-$g",
-    { host: summary("$stranger"), players: { $stranger: summary("$stranger") } },
-  ],
+  ["a game of one's own", "stranger", "set", "games/new-$g", newGame("$stranger")],
   ["a game deleted by a player", "guest", "set", "games/$g", null],
   ["own summary", "guest", "set", "games/$g/players/$guest/name", "Cy"],
   ["leaving (own summary removed)", "guest", "set", "games/$g/players/$guest", null],
-  ["own answer", "guest", "set", "games/$g/questions/q1/answers/$guest", answer("$guest")],
+  ["own answer", "guest", "set", "games/$g/questions/0/answers/$guest", answer("$guest")],
   [
     "own vote",
     "guest",
     "set",
-    "games/$g/questions/q1/answers/$host/votes/$guest",
+    "games/$g/questions/0/answers/$host/votes/$guest",
     summary("$guest", "Bo"),
   ],
   [
     "a vote on one's own answer",
     "guest",
     "set",
-    "games/$g/questions/q1/answers/$guest/votes/$guest",
+    "games/$g/questions/0/answers/$guest/votes/$guest",
     summary("$guest", "Bo"),
   ],
   [
     "a vote naming another player as the author",
     "guest",
     "set",
-    "games/$g/questions/q1/answers/$host/votes/$guest",
+    "games/$g/questions/0/answers/$host/votes/$guest",
     summary("$host"),
   ],
   ["own score", "guest", "set", "games/$g/scores/$guest", 3],
   ["own tie-break", "guest", "set", "games/$g/tieBreakAccepted/$guest", true],
   ["ready by the host", "host", "set", "games/$g/ready", true],
   ["the active question by the host", "host", "set", "games/$g/activeQuestion", 2],
-  ["sound effects by a player", "guest", "set", "games/$g/soundEffects", { play: "boo" }],
+  ["sound effects by a player", "guest", "set", "games/$g/soundEffects", { sound: "airhorn" }],
+  ["a sound effect ended", "guest", "update", "games/$g/soundEffects", { sound: null }],
   ["oneself as winner", "guest", "set", "games/$g/winner", summary("$guest", "Bo")],
   [
     "an update of own fields",
@@ -294,10 +361,16 @@ describe("app rules against hostile clients", () => {
     expect(await everything(game)).toEqual(before);
   });
 
-  it.each(allowed)("allows %s", async (...args) => {
+  it.each(allowed)("allows %s, leaving records the app can read", async (...args) => {
     const game = await freshGame();
     const reply = await attempt(args, game);
     expect(reply).toEqual({ t: "ok", rid: expect.any(Number) });
+    // Whatever the rules let through, every phone must still be able to parse.
+    const [user, , , made, fresh] = await everything(game);
+    for (const record of [made, fresh]) {
+      if (record !== null) expect(gameRecordSchema.safeParse(record).error).toBeUndefined();
+    }
+    if (user !== null) expect(userRecordSchema.safeParse(user).error).toBeUndefined();
   });
 
   it.each<[string, Who, string, boolean]>([

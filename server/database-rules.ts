@@ -1,17 +1,23 @@
-import { isJsonMap, type Json, type JsonMap } from "../realtime/protocol/json";
+import { isJsonMap, type Json } from "../realtime/protocol/json";
 import { defineRules, type RuleContext, type RuleSet } from "../realtime/server/rules";
+import {
+  activeQuestionSchema,
+  fits,
+  flagSchema,
+  gameRecordSchema,
+  MAX_SESSION_VALUE_CHARS,
+  playerAnswerSchema,
+  playerSummarySchema,
+  soundEffectsSchema,
+  tieBreakAcceptedSchema,
+  userRecordSchema,
+} from "./records-wire";
 
 /**
- * Who may read and write what in this app's database. Everything not granted here is refused:
- * a field of a game that no rule below names stays as it was when the game was created.
+ * Who may read and write what in this app's database, and what the written records must look
+ * like (their schema is shared with the app). Everything not granted here is refused: a field
+ * of a game that no rule below names stays as it was when the game was created.
  */
-
-export const MAX_SESSION_VALUE_CHARS = 64;
-export const MAX_NAME_CHARS = 40;
-export const MAX_PICTURE_CHARS = 2048;
-export const MAX_ANSWER_CHARS = 200;
-/** Short values (which question is shown, a sound's name) need no more than this. */
-export const MAX_SHORT_TEXT_CHARS = 64;
 
 type Check = (ctx: RuleContext) => boolean | Promise<boolean>;
 
@@ -19,37 +25,16 @@ function isText(value: Json, max: number): value is string {
   return typeof value === "string" && value.length <= max;
 }
 
-function hasOnly(map: JsonMap, allowed: readonly string[]): boolean {
-  for (const key in map) if (!allowed.includes(key)) return false;
-  return true;
-}
-
-const SUMMARY_FIELDS = ["id", "name", "picture", "active"] as const;
-
-/** A player as other players see them; `active` is absent once stored false is cleared. */
-export function isPlayerSummary(value: Json, id?: string): boolean {
-  if (!isJsonMap(value) || !hasOnly(value, SUMMARY_FIELDS)) return false;
+/** A player summary, under the id the path names when one is given. */
+function isPlayerSummary(value: Json, id?: string): boolean {
   return (
-    typeof value.id === "string" &&
-    (id === undefined || value.id === id) &&
-    isText(value.name ?? null, MAX_NAME_CHARS) &&
-    (value.picture === undefined || isText(value.picture, MAX_PICTURE_CHARS)) &&
-    (value.active === undefined || typeof value.active === "boolean")
+    fits(playerSummarySchema, value) && (id === undefined || (isJsonMap(value) && value.id === id))
   );
 }
-
-const ANSWER_FIELDS = ["id", "name", "picture", "answer", "sort", "votes"] as const;
 
 /** One player's answer to a question; others' votes live below it and have their own rule. */
-export function isAnswerEntry(value: Json, id: string): boolean {
-  if (!isJsonMap(value) || !hasOnly(value, ANSWER_FIELDS)) return false;
-  return (
-    value.id === id &&
-    isText(value.name ?? null, MAX_NAME_CHARS) &&
-    (value.picture === undefined || isText(value.picture, MAX_PICTURE_CHARS)) &&
-    isText(value.answer ?? null, MAX_ANSWER_CHARS) &&
-    typeof value.sort === "number"
-  );
+function isAnswerEntry(value: Json, id: string): boolean {
+  return fits(playerAnswerSchema, value) && isJsonMap(value) && value.id === id;
 }
 
 function sameJson(a: Json | undefined, b: Json | undefined): boolean {
@@ -94,6 +79,17 @@ function ownWith(param: string, valid: (value: Json, id: string) => boolean): Ch
     (await gameExists(ctx));
 }
 
+/** Only drawn questions take answers: an answer alone would leave a question without its text. */
+async function questionDrawn(ctx: RuleContext): Promise<boolean> {
+  const { key, q } = ctx.params;
+  return (await ctx.root.get(`games/${key}/questions/${q}/text`)) !== null;
+}
+
+async function answerGiven(ctx: RuleContext): Promise<boolean> {
+  const { key, q, a } = ctx.params;
+  return (await ctx.root.get(`games/${key}/questions/${q}/answers/${a}/answer`)) !== null;
+}
+
 async function isListedPlayer(ctx: RuleContext): Promise<boolean> {
   if (ctx.auth === null) return false;
   return (await ctx.root.get(`games/${ctx.params.key}/players/${ctx.auth.uid}`)) !== null;
@@ -104,16 +100,13 @@ async function isHost(ctx: RuleContext): Promise<boolean> {
   return (await ctx.root.get(`games/${ctx.params.key}/host/id`)) === ctx.auth.uid;
 }
 
-function isShortValue(value: Json): boolean {
-  return value === null || typeof value === "number" || isText(value, MAX_SHORT_TEXT_CHARS);
-}
-
 // A game is made whole by its host, who is then its only player, and removed whole by a player.
 const writeGame: Check = ({ auth, data, newData }) => {
   if (auth === null) return false;
   if (data === null) {
-    if (!isJsonMap(newData) || !isJsonMap(newData.host) || newData.host.id !== auth.uid)
+    if (!fits(gameRecordSchema, newData) || !isJsonMap(newData) || !isJsonMap(newData.host))
       return false;
+    if (newData.host.id !== auth.uid) return false;
     const players = newData.players;
     if (!isJsonMap(players)) return false;
     const ids = Object.keys(players);
@@ -140,7 +133,16 @@ const writeSession: Check = async (ctx) => {
 const game = "games/$key";
 
 export const databaseRules: RuleSet = defineRules([
-  { path: "users/$id", read: own("id"), write: own("id") },
+  {
+    path: "users/$id",
+    read: own("id"),
+    write: (ctx) =>
+      own("id")(ctx) &&
+      (ctx.newData === null ||
+        (fits(userRecordSchema, ctx.newData) &&
+          isJsonMap(ctx.newData) &&
+          ctx.newData.id === ctx.params.id)),
+  },
   { path: "sessions/$secret", read: identified, write: writeSession },
   { path: game, read: identified, write: writeGame },
   { path: `${game}/players/$id`, write: ownWith("id", isPlayerSummary) },
@@ -148,13 +150,17 @@ export const databaseRules: RuleSet = defineRules([
     path: `${game}/questions/$q/answers/$id`,
     write: async (ctx) =>
       (await ownWith("id", isAnswerEntry)(ctx)) &&
-      othersVotesKept(ctx.data, ctx.newData, ctx.params.id as string),
+      othersVotesKept(ctx.data, ctx.newData, ctx.params.id as string) &&
+      (ctx.newData === null || (await questionDrawn(ctx))),
   },
   {
     path: `${game}/questions/$q/answers/$a/votes/$id`,
     // The voter's own summary where players pick the real answer; the summary of the player
     // named as the author where players guess who wrote what.
-    write: ownWith("id", (value) => isPlayerSummary(value)),
+    // Only on an answer that was given: a vote alone would leave an answer without its text.
+    write: async (ctx) =>
+      (await ownWith("id", (value) => isPlayerSummary(value))(ctx)) &&
+      (ctx.newData === null || (await answerGiven(ctx))),
   },
   {
     path: `${game}/scores/$id`,
@@ -162,18 +168,22 @@ export const databaseRules: RuleSet = defineRules([
   },
   {
     path: `${game}/tieBreakAccepted/$id`,
-    write: ownWith("id", (value) => typeof value === "boolean"),
+    write: ownWith("id", (value) => fits(tieBreakAcceptedSchema, value)),
   },
   {
     path: `${game}/ready`,
-    write: async (ctx) =>
-      (await isHost(ctx)) && (ctx.newData === null || typeof ctx.newData === "boolean"),
+    write: async (ctx) => (await isHost(ctx)) && fits(flagSchema, ctx.newData),
   },
   {
     path: `${game}/activeQuestion`,
-    write: async (ctx) => (await isHost(ctx)) && isShortValue(ctx.newData),
+    write: async (ctx) => (await isHost(ctx)) && fits(activeQuestionSchema, ctx.newData),
   },
-  { path: `${game}/soundEffects`, write: isListedPlayer },
+  {
+    path: `${game}/soundEffects`,
+    write: async (ctx) =>
+      (ctx.newData === null || fits(soundEffectsSchema, ctx.newData)) &&
+      (await isListedPlayer(ctx)),
+  },
   {
     path: `${game}/winner`,
     write: async (ctx) =>

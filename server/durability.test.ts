@@ -31,7 +31,7 @@ async function startServer(dataDir: string): Promise<{ child: ChildProcess; port
 
 function connect(port: number, credential: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/db/user-0`);
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/db/game-0`);
     socket.once("error", reject);
     socket.once("open", () => {
       socket.send(JSON.stringify({ t: "hello", rid: 0, v: PROTOCOL_VERSION, credential }));
@@ -57,6 +57,28 @@ describe("durability", () => {
     const first = await startServer(dataDir);
     children.push(first.child);
     const writer = await connect(first.port, credential);
+    // A game of the writer's own, under which each write is an answer to a question of its own.
+    const player = { id: uid, name: "Ann", picture: "" };
+    const game = {
+      type: "say-what",
+      host: player,
+      secret: "ABCDEF",
+      activeQuestion: 0,
+      questions: Object.fromEntries(
+        Array.from({ length: 300 }, (_, i) => [`w${i + 1}`, { text: `question ${i + 1}` }]),
+      ),
+      ready: false,
+      players: { [uid]: { ...player, active: true } },
+      gameOver: false,
+      timer: false,
+      created: 1,
+    };
+    await new Promise<void>((resolve, reject) => {
+      writer.once("message", (frame: Buffer) =>
+        JSON.parse(frame.toString()).t === "ok" ? resolve() : reject(new Error(String(frame))),
+      );
+      writer.send(JSON.stringify({ t: "set", rid: 0, path: "games/g", value: game }));
+    });
     const acknowledged: number[] = [];
     const killed = new Promise<void>((resolve) => {
       writer.on("message", (frame: Buffer) => {
@@ -72,7 +94,12 @@ describe("durability", () => {
     });
     for (let rid = 1; rid <= 300; rid++) {
       writer.send(
-        JSON.stringify({ t: "set", rid, path: `users/${uid}/writes/w${rid}`, value: rid }),
+        JSON.stringify({
+          t: "set",
+          rid,
+          path: `games/g/questions/w${rid}/answers/${uid}`,
+          value: { ...player, answer: String(rid), sort: 0 },
+        }),
       );
     }
     await killed;
@@ -82,14 +109,17 @@ describe("durability", () => {
     const second = await startServer(dataDir);
     children.push(second.child);
     const reader = await connect(second.port, credential);
-    const stored = await new Promise<Record<string, number>>((resolve) => {
+    type Questions = Record<string, { answers: Record<string, { answer: string }> }>;
+    const stored = await new Promise<Questions>((resolve) => {
       reader.once("message", (frame: Buffer) => resolve(JSON.parse(frame.toString()).value ?? {}));
-      reader.send(JSON.stringify({ t: "get", rid: 1, path: `users/${uid}/writes` }));
+      reader.send(JSON.stringify({ t: "get", rid: 1, path: "games/g/questions" }));
     });
     reader.close();
     second.child.kill("SIGTERM");
 
     expect(acknowledged.length).toBeGreaterThanOrEqual(150);
-    for (const rid of acknowledged) expect(stored[`w${rid}`]).toBe(rid);
+    for (const rid of acknowledged) {
+      expect(stored[`w${rid}`]?.answers[uid]?.answer).toBe(String(rid));
+    }
   });
 });

@@ -1,4 +1,5 @@
 import type { ErrorCode } from "../protocol/errors";
+import { errFrame, helloFrame, jsonText, okFrame, pongFrame, snapFrame } from "../protocol/frames";
 import { isCredential, userIdFromCredential } from "../protocol/identity";
 import { decodeClientFrame, PROTOCOL_VERSION, type Request } from "../protocol/messages";
 import { getAt } from "../protocol/tree";
@@ -115,12 +116,12 @@ export class Connection implements WriteClient {
   }
 
   ack(rid: number): void {
-    this.send(`{"t":"ok","rid":${rid}}`);
+    this.send(okFrame(rid));
     this.answered();
   }
 
   refuse(rid: number | null, code: ErrorCode, message: string): void {
-    this.send(JSON.stringify({ t: "err", rid, code, message }));
+    this.send(errFrame(rid, code, message));
   }
 
   writeRefused(rid: number, code: ErrorCode, message: string): void {
@@ -183,7 +184,7 @@ export class Connection implements WriteClient {
   private handle(request: Request): void {
     const { rid } = request;
     if (request.t === "ping") {
-      this.send(`{"t":"pong","rid":${rid}}`);
+      this.send(pongFrame(rid));
       return;
     }
     if (this.context.closing()) {
@@ -236,7 +237,7 @@ export class Connection implements WriteClient {
     }
     this.auth = credential === null ? null : { uid: userIdFromCredential(credential) };
     this.greeted = true;
-    this.send(JSON.stringify({ t: "ok", rid, uid: this.auth?.uid ?? null }));
+    this.send(helloFrame(rid, this.auth?.uid ?? null));
   }
 
   /**
@@ -319,7 +320,7 @@ export class Connection implements WriteClient {
         return result.code === "permission_denied";
       }
       const value = getAt(result.record.committed, segments.slice(2));
-      this.send(`{"t":"ok","rid":${rid},"value":${JSON.stringify(value)}}`);
+      this.send(okFrame(rid, jsonText(value)));
       return value === null;
     } catch {
       this.refuse(rid, "storage_failure", "the read could not be made");
@@ -352,7 +353,7 @@ export class Connection implements WriteClient {
       const result = await this.context.database.read(this.instance, this.auth, segments);
       if (subscription.ended) {
         // The client's own unsub ended it before it began: done, with nothing to show.
-        if (!this.closed) this.send(`{"t":"ok","rid":${rid}}`);
+        if (!this.closed) this.send(okFrame(rid));
         return false;
       }
       if (!result.ok) {
@@ -363,9 +364,9 @@ export class Connection implements WriteClient {
       // Joining and taking the snapshot in one step: every later commit reaches us as a diff.
       const rel = segments.slice(2);
       subscription.group = this.instance.addSubscriber(subscription.key, rel, subscription);
-      this.send(`{"t":"ok","rid":${rid}}`);
+      this.send(okFrame(rid));
       const value = getAt(result.record.committed, rel);
-      this.send(`{"t":"snap","sid":${sid},"value":${JSON.stringify(value)}}`);
+      this.send(snapFrame(sid, jsonText(value)));
       return value === null;
     } catch {
       if (subscriptions.get(sid) === subscription) subscriptions.delete(sid);
@@ -383,7 +384,7 @@ export class Connection implements WriteClient {
     }
     this.subscriptions?.delete(sid);
     this.end(subscription);
-    this.send(`{"t":"ok","rid":${rid}}`);
+    this.send(okFrame(rid));
   }
 
   private end(subscription: Subscription): void {

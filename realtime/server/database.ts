@@ -1,4 +1,5 @@
 import type { ErrorCode } from "../protocol/errors";
+import { changesText, diffFrame, jsonText, snapFrame } from "../protocol/frames";
 import type { Json } from "../protocol/json";
 import { LIMITS } from "../protocol/limits";
 import { joinPath, parsePath, type Segments, startsWith } from "../protocol/paths";
@@ -362,10 +363,8 @@ export class Database {
           for (const group of groups.values()) {
             const value = getAt(fresh.committed, group.rel);
             if (sameValue(getAt(shown, group.rel), value)) continue;
-            const text = JSON.stringify(value);
-            for (const member of group.members) {
-              member.send(`{"t":"snap","sid":${member.sid},"value":${text}}`);
-            }
+            const text = jsonText(value);
+            for (const member of group.members) member.send(snapFrame(member.sid, text));
           }
         },
         () => {},
@@ -396,10 +395,8 @@ function fanOut({ instance, record, applied }: Pending): void {
       changes.push(["", now]);
     }
     if (!changes) continue;
-    const text = JSON.stringify(changes);
-    for (const member of group.members) {
-      member.send(`{"t":"diff","sid":${member.sid},"changes":${text}}`);
-    }
+    const text = changesText(changes);
+    for (const member of group.members) member.send(diffFrame(member.sid, text));
   }
 }
 

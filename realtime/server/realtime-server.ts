@@ -1,5 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
+import { errFrame } from "../protocol/frames";
 import { Connection, type ConnectionContext } from "./connection";
 import { Database } from "./database";
 import type { Engine } from "./engines/engine";
@@ -103,7 +104,7 @@ export function createRealtimeServer(options: RealtimeServerOptions): RealtimeSe
     if (!instance || closing) {
       const code = closing ? "server_closing" : "unknown_instance";
       const message = closing ? "the server is shutting down" : `there is no instance "${name}"`;
-      socket.send(JSON.stringify({ t: "err", rid: null, code, message }));
+      socket.send(errFrame(null, code, message));
       socket.close(closing ? CLOSE_GOING_AWAY : CLOSE_POLICY, code);
       return;
     }

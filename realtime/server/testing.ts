@@ -15,10 +15,12 @@ export interface TestServer {
 }
 
 /**
- * Tests read many paths that hold nothing and send much, every client from one address; a test of
- * those limits sets its own.
+ * Tests send far more, and read far more paths that hold nothing, than a phone does, every
+ * client from one address; a test of those limits sets its own.
  */
-export const TEST_LOOKUP_LIMITS: Partial<ServerLimits> = {
+export const TEST_PACE_LIMITS: Partial<ServerLimits> = {
+  readBurst: 1_000_000,
+  byteBurst: 1e12,
   emptyReadBurst: 1_000_000,
   emptyReadBurstPerAddress: 1_000_000,
   byteBurstPerAddress: 1e12,
@@ -34,7 +36,7 @@ export async function startTestServer(
   const server = createRealtimeServer({
     engine,
     rules: options.rules ?? allowAll,
-    limits: { ...TEST_LOOKUP_LIMITS, ...options.limits },
+    limits: { ...TEST_PACE_LIMITS, ...options.limits },
   });
   const http = createServer((_req, res) => {
     res.statusCode = 404;

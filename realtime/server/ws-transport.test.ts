@@ -9,7 +9,7 @@ import { createRealtimeServer, type RealtimeServer } from "./realtime-server";
 import { allowAll } from "./rules";
 import type { ServerLimits } from "./server-limits";
 import { ManualClock, RawClient } from "./test-support";
-import { TEST_LOOKUP_LIMITS } from "./testing";
+import { TEST_PACE_LIMITS } from "./testing";
 
 let http: Server | null = null;
 let realtime: RealtimeServer | null = null;
@@ -32,7 +32,7 @@ async function serve(
     engine: new MemoryEngine(),
     rules: allowAll,
     clock,
-    limits: { ...TEST_LOOKUP_LIMITS, byteBurst: 1e12, ...limits },
+    limits: { ...TEST_PACE_LIMITS, byteBurst: 1e12, ...limits },
   });
   realtime = server;
   http = createServer((_req, res) => res.end("not here"));

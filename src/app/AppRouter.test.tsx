@@ -1,6 +1,11 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { GameContext, type GameContextValue } from "../core/GameProvider";
+import { UserContext } from "../core/UserProvider";
+import { EMPTY_USER } from "../core/user-merge";
+import { MusicContext, type MusicContextValue } from "../media/MusicContext";
 import { AppRouter } from "./AppRouter";
 import { ROUTES } from "./routes";
 
@@ -14,22 +19,44 @@ vi.mock("../platform/telemetry-transport", () => import("../core/test-kit/teleme
 
 afterEach(cleanup);
 
+const silent = { play() {}, stop() {}, destroy() {}, on: () => ({ destroy() {} }) };
+const music = {
+  setWaitingRoomSongPlay() {},
+  setWinningRoomSongPlay() {},
+  setQuonkleSongPlay() {},
+  setElevatorSongPlay() {},
+  Horn: silent,
+  Siren: silent,
+  WhooHoo: silent,
+  DuzodTrumpet: silent,
+} satisfies MusicContextValue;
+const noGame = { game: null, shouldUpdate: false } as unknown as GameContextValue;
+
+/** The routes as the providers hand them a phone with no game yet. */
+function inProviders(screen: ReactNode) {
+  return (
+    <MusicContext value={music}>
+      <UserContext value={{ user: EMPTY_USER, isNewUser: false, setIsNewUser() {} }}>
+        <GameContext value={noGame}>{screen}</GameContext>
+      </UserContext>
+    </MusicContext>
+  );
+}
+
 describe("routing", () => {
   it("opens on the home page", () => {
-    vi.spyOn(console, "warn").mockImplementation(() => {});
-    render(<AppRouter />);
+    render(inProviders(<AppRouter />));
     expect(screen.getByRole("heading", { name: "Quonkle Duzod" })).toBeTruthy();
   });
 
   it("matches paths exactly: the profile page shows without the home page", () => {
-    vi.spyOn(console, "warn").mockImplementation(() => {});
-    render(<AppRouter initialPath={ROUTES.PROFILE} />);
+    render(inProviders(<AppRouter initialPath={ROUTES.PROFILE} />));
     expect(screen.getByText("Save Profile")).toBeTruthy();
     expect(screen.queryByRole("heading", { name: "Quonkle Duzod" })).toBeNull();
   });
 
   it.each(["/nowhere", "/games/extra", "/Games"])("shows an empty screen for %s", (path) => {
-    const { container } = render(<AppRouter initialPath={path} />);
+    const { container } = render(inProviders(<AppRouter initialPath={path} />));
     expect(container.textContent).toBe("");
   });
 

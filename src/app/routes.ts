@@ -1,14 +1,16 @@
+import { GAME_TYPES, gameRoute } from "../core/game-catalogue";
+
 /** Every screen's path. Routes match exactly: "/games" never also shows "/". */
 export const ROUTES = {
   DEFAULT: "/",
   PROFILE: "/profile",
   GAMES: "/games",
   WAITING_ROOM: "/waiting-room",
-  SMALL_TALK: "/small-talk",
-  SAY_WHAT: "/say-what",
-  FLORIDA_WHO: "/florida-who",
-  UNTITLED: "/untitled",
-  TRUE_REVIEW: "/true-review",
+  SMALL_TALK: gameRoute(GAME_TYPES.SMALL_TALK),
+  SAY_WHAT: gameRoute(GAME_TYPES.SAY_WHAT),
+  FLORIDA_WHO: gameRoute(GAME_TYPES.FLORIDA_WHO),
+  UNTITLED: gameRoute(GAME_TYPES.UNTITLED),
+  TRUE_REVIEW: gameRoute(GAME_TYPES.TRUE_REVIEW),
   TUTORIAL_PROFILE: "/tutorial-profile",
   TUTORIAL_QUESTION: "/tutorial-question",
   TUTORIAL_ANSWERS: "/tutorial-answers",

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { DatabaseError } from "../../realtime/client/database-error";
 import { makeCredential } from "../../realtime/protocol/identity";
 import type { Json } from "../../realtime/protocol/json";
-import type { TestServer } from "../../realtime/server/testing";
+import { startTestServer, type TestServer } from "../../realtime/server/testing";
 import { GAME_KEY } from "../store/device-storage";
 import { gameField, sessionPath } from "../store/record-layout";
 import { GAME_PAGES } from "../telemetry/events";
@@ -42,15 +42,12 @@ const launch = (name: string, values?: Record<string, string>) =>
 /** The host creates a game of `type` and every guest joins it; all see every player. */
 async function party(type: string, guests: number, timer = false) {
   const host = await launch("Host");
-  expect(await act(() => host.ctx().createGame(type, timer))).toBe(true);
+  await act(() => host.ctx().createGame(type, timer));
   await eventually(() => host.game());
   const phones = [host];
   for (let i = 1; i <= guests; i++) {
     const guest = await launch(`Guest${i}`);
-    expect(await act(() => guest.ctx().joinGame(host.game().secret))).toEqual({
-      joined: true,
-      message: "",
-    });
+    await act(() => guest.ctx().joinGame(host.game().secret));
     phones.push(guest);
   }
   await allSee(phones, (game) => Object.keys(game.players).length === guests + 1);
@@ -73,7 +70,8 @@ async function moveTo(phones: GamePhone[], question: number) {
 }
 
 /** What the database holds at a path of the game's instance, read by a phone of the game. */
-const read = (phone: GamePhone, path: string) => phone.db.gameDb?.ref(path).get() as Promise<Json>;
+const read = (phone: GamePhone, path: string) =>
+  phone.db.game(phone.game().secret).at(path).get() as Promise<Json>;
 
 describe("creating, joining and starting", () => {
   it("creates a game held by the host, joined by a guest, and started for both", async () => {
@@ -91,7 +89,7 @@ describe("creating, joining and starting", () => {
     });
     expect(game.secret).toMatch(/^[0-9A-F]{6}$/);
     expect(game.players[guest.user().id]).toEqual({ ...guest.user(), active: true });
-    expect(host.ctx().gameKey).toBe(await host.storage.getAsyncStorage(GAME_KEY));
+    expect(host.ctx().gameKey).toBe(await host.storage.read(GAME_KEY));
     expect(guest.ctx().gameKey).toBe(host.ctx().gameKey);
     expect(telemetry.breadcrumbs()).toEqual(
       expect.arrayContaining(["game:create_attempt", "game:create_success", "game:join_success"]),
@@ -104,8 +102,8 @@ describe("creating, joining and starting", () => {
       params: { game_type: "say-what", player_count: 2, is_test: false },
     });
     const late = await launch("Late");
-    expect(await act(() => late.ctx().joinGame(game.secret))).toEqual({
-      joined: false,
+    await expect(act(() => late.ctx().joinGame(game.secret))).rejects.toMatchObject({
+      refusal: "wrong-secret",
       message: WRONG_SECRET_MESSAGE,
     });
     expect(late.ctx().game).toBeNull();
@@ -117,8 +115,8 @@ describe("creating, joining and starting", () => {
     ["a secret with signs no key may hold", "A.B/C#"],
   ])("joining with %s gives the wrong-secret message and records why", async (_name, secret) => {
     const guest = await launch("Guest");
-    expect(await act(() => guest.ctx().joinGame(secret))).toEqual({
-      joined: false,
+    await expect(act(() => guest.ctx().joinGame(secret))).rejects.toMatchObject({
+      refusal: "wrong-secret",
       message: WRONG_SECRET_MESSAGE,
     });
     expect(telemetry.errors()).toContain("game:join_failure");
@@ -130,13 +128,12 @@ describe("creating, joining and starting", () => {
     // Fourteen more players through the store alone: the game then lists fifteen.
     for (let i = 0; i < 14; i++) {
       const other = await launch(`P${i}`);
-      other.db.connectToGameDb(secret);
-      await other.db.joinGame(secret, other.user());
+      await other.db.game(secret).joinGame(other.user(), () => 25);
     }
     await allSee([host], (game) => Object.keys(game.players).length === 15);
     const guest = await launch("Guest");
-    expect(await act(() => guest.ctx().joinGame(secret))).toEqual({
-      joined: false,
+    await expect(act(() => guest.ctx().joinGame(secret))).rejects.toMatchObject({
+      refusal: "game-full",
       message: GAME_FULL_MESSAGE,
     });
     expect(
@@ -151,9 +148,12 @@ describe("creating, joining and starting", () => {
     ["a list of five", { ...configValues(), sayWhat: configValues(5).sayWhat }],
   ])("with %s, creating writes nothing, yields false and says why", async (_name, values) => {
     const host = await launch("Host", JSON.parse(JSON.stringify(values)));
-    expect(await act(() => host.ctx().createGame("say-what", false))).toBe(false);
-    expect(host.ctx()).toMatchObject({ game: null, createFailure: NO_QUESTIONS_MESSAGE });
-    expect(await host.storage.getAsyncStorage(GAME_KEY)).toBe("");
+    await expect(act(() => host.ctx().createGame("say-what", false))).rejects.toMatchObject({
+      refusal: "no-questions",
+      message: NO_QUESTIONS_MESSAGE,
+    });
+    expect(host.ctx().game).toBeNull();
+    expect(await host.storage.read(GAME_KEY)).toBe("");
     expect(telemetry.breadcrumbs()).not.toContain("game:create_success");
   });
 
@@ -163,10 +163,9 @@ describe("creating, joining and starting", () => {
     const host = await launch("Second");
     const fresh = host.db.generateSecret();
     vi.spyOn(host.db, "generateSecret").mockReturnValueOnce(taken).mockReturnValueOnce(fresh);
-    expect(await act(() => host.ctx().createGame("untitled", false))).toBe(true);
+    await act(() => host.ctx().createGame("untitled", false));
     await eventually(() => expect(host.game().secret).toBe(fresh));
-    first.db.connectToGameDb(taken);
-    expect(await first.db.getGameKey(taken)).toBe(first.ctx().gameKey);
+    expect(await first.db.game(taken).getGameKey()).toBe(first.ctx().gameKey);
   });
 
   it("joining while a game is held drops it without quitting it", async () => {
@@ -231,7 +230,7 @@ describe("quitting", () => {
         remaining.delete(quitter);
         await act(() => quitter.ctx().quitGame(GAME_PAGES.WAITING_ROOM));
         expect(quitter.ctx().game).toBeNull();
-        expect(await quitter.storage.getAsyncStorage(GAME_KEY)).toBe("");
+        expect(await quitter.storage.read(GAME_KEY)).toBe("");
         if (!deleted || index !== quitters.at(-1)) {
           await allSee([...remaining], (game) => game.players[quitter.user().id]?.active === false);
         }
@@ -241,9 +240,9 @@ describe("quitting", () => {
       );
       const reader = makePhone(server);
       reader.db.setCredential(makeCredential());
-      reader.db.connectToGameDb(secret);
-      expect((await reader.db.getGameReference(key).get()) === null).toBe(deleted);
-      expect((await reader.db.getGameKey(secret)) === null).toBe(deleted || question !== null);
+      const instance = reader.db.game(secret);
+      expect((await instance.game(key).get()) === null).toBe(deleted);
+      expect((await instance.getGameKey()) === null).toBe(deleted || question !== null);
       await eventually(() => {
         phones.forEach((phone, index) => {
           const alerted = phone.alerts.map((alert) => alert.title);
@@ -464,8 +463,9 @@ describe("playing", () => {
     const key = host.ctx().gameKey;
     const before = await read(host, `games/${key}`);
     const [path, value] = target(guest, host, key);
-    const refusal = await guest.db.gameDb
-      ?.ref(path)
+    const refusal = await guest.db
+      .game(guest.game().secret)
+      .at(path)
       .set(value)
       .catch((error: unknown) => error);
     expect(refusal).toBeInstanceOf(DatabaseError);
@@ -475,13 +475,40 @@ describe("playing", () => {
 
   it("a phone cannot change another player's record", async () => {
     const [host, guest] = (await party("say-what", 1)) as [GamePhone, GamePhone];
-    guest.db.connectToUserDb(host.user().id);
     await expect(
       guest.db.updateUser({ id: host.user().id, name: "Mallory" }),
     ).rejects.toMatchObject({
       code: "permission_denied",
     });
-    expect(await host.db.getUserReference(host.user().id).get()).toMatchObject({ name: "Host" });
+    expect(await host.db.userReference(host.user().id).get()).toMatchObject({ name: "Host" });
+  });
+});
+
+describe("a record that does not fit the schema", () => {
+  it("is skipped with the error recorded, the held copy kept until a good one comes", async () => {
+    // Only a database without the app's rules lets such a record through.
+    const loose = await startTestServer();
+    try {
+      const host = await launchGamePhone(loose, "Host");
+      await act(() => host.ctx().createGame("say-what", false));
+      await eventually(() => host.game());
+      const held = host.game();
+      const record = host.db.game(held.secret).game(host.ctx().gameKey);
+      await record.child("players/intruder").set({ id: "intruder", admin: true });
+      await eventually(() =>
+        expect(telemetry.errors()).toContainEqual(
+          expect.stringMatching(/^a game record does not fit its schema: players\/intruder/),
+        ),
+      );
+      expect(host.game()).toBe(held);
+      expect(host.alerts).toEqual([]);
+      await record.update({ "players/intruder": null, activeQuestion: 1 });
+      await eventually(() => expect(host.game().activeQuestion).toBe(1));
+      expect(Object.keys(host.game().players)).toEqual([host.user().id]);
+    } finally {
+      closePhones();
+      await loose.close();
+    }
   });
 });
 
@@ -494,8 +521,8 @@ describe("outside the provider", () => {
   it("warns and yields the defaults", async () => {
     let value: GameContextValue | undefined;
     render(<Reader onValue={(seen) => (value = seen)} />);
-    expect(await value?.joinGame("ABCDEF")).toEqual({ joined: false, message: "" });
-    expect(await value?.createGame("say-what", false)).toBe(false);
+    await value?.joinGame("ABCDEF");
+    await value?.createGame("say-what", false);
     expect(console.warn).toHaveBeenCalledWith(
       "You are accessing game context outside of the GAME Provider",
     );

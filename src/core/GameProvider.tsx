@@ -10,10 +10,10 @@ import {
 import { exitApp, onBackPress } from "../platform/back-button";
 import { fetchRemoteConfigValues } from "../platform/remote-config-fetch";
 import { type ShowAlert, showSystemAlert } from "../platform/system-alert";
-import { FirebaseContext } from "../store/firebase-context";
 import type { GameRecord, Player, PlayerSummary, SoundEffects } from "../store/record-layout";
+import { StoreContext } from "../store/store-context";
 import type { GamePageName } from "../telemetry/events";
-import { GameSession, type GameState, INITIAL_GAME_STATE, type JoinOutcome } from "./game-session";
+import { GameSession, type GameState, INITIAL_GAME_STATE } from "./game-session";
 import { RemoteConfig } from "./remote-config";
 import { UserContext } from "./UserProvider";
 import { fetchAndGate } from "./version-gate";
@@ -22,8 +22,9 @@ export interface GameContextValue {
   game: GameRecord | null;
   gameKey: string;
   gameOver: boolean;
-  createGame(type: string, timer: boolean): Promise<boolean>;
-  joinGame(secret: string): Promise<JoinOutcome>;
+  /** Operations report failure by throwing; see operation-error.ts. */
+  createGame(type: string, timer: boolean): Promise<void>;
+  joinGame(secret: string): Promise<void>;
   startGame(): Promise<void>;
   quitGame(page?: GamePageName): Promise<void>;
   saveScore(points: number): Promise<void>;
@@ -36,26 +37,19 @@ export interface GameContextValue {
   setShowQuitModal(show: boolean): void;
   acceptTieBreak(): Promise<void>;
   shouldUpdate: boolean;
-  /** Why the last `createGame` yielded false, worded for the player; empty otherwise. */
-  createFailure: string;
 }
 
 const outside = "You are accessing game context outside of the GAME Provider";
 const warn = () => console.warn(outside);
 const nothing = async () => warn();
 
-export const GameContext = createContext<GameContextValue>({
+/** What a screen outside the provider sees: nothing held, and a warning on every call. */
+const OUTSIDE_THE_PROVIDER: GameContextValue = {
   game: null,
   gameKey: "",
   gameOver: false,
-  createGame: async () => {
-    warn();
-    return false;
-  },
-  joinGame: async () => {
-    warn();
-    return { joined: false, message: "" };
-  },
+  createGame: nothing,
+  joinGame: nothing,
   startGame: nothing,
   quitGame: nothing,
   saveScore: nothing,
@@ -68,8 +62,16 @@ export const GameContext = createContext<GameContextValue>({
   setShowQuitModal: warn,
   acceptTieBreak: nothing,
   shouldUpdate: false,
-  createFailure: "",
-});
+};
+
+export const GameContext = createContext<GameContextValue>(OUTSIDE_THE_PROVIDER);
+
+/** The game the phone takes part in; only inside the game provider. */
+export function useGame(): GameContextValue {
+  const value = useContext(GameContext);
+  if (value === OUTSIDE_THE_PROVIDER) throw new Error("useGame is used outside the game provider");
+  return value;
+}
 
 export const EXIT_TITLE = "Are you sure you want to exit?";
 
@@ -105,7 +107,7 @@ export function GameProvider({
   children: ReactNode;
   environment?: Partial<GameEnvironment>;
 }) {
-  const db = useContext(FirebaseContext);
+  const db = useContext(StoreContext);
   const { user } = useContext(UserContext);
   const userRef = useRef(user);
   userRef.current = user;
@@ -169,7 +171,6 @@ export function GameProvider({
       setShowQuitModal: session.setShowQuitModal,
       acceptTieBreak: session.acceptTieBreak,
       shouldUpdate: state.shouldUpdate,
-      createFailure: state.createFailure,
     }),
     [state, session],
   );

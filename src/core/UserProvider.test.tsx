@@ -6,9 +6,9 @@ import { makeCredential, userIdFromCredential } from "../../realtime/protocol/id
 import type { TestServer } from "../../realtime/server/testing";
 import { USER_STORAGE_KEY } from "../store/device-storage";
 import { type DeviceStorage, memoryDeviceStorage } from "../store/device-storage-port";
-import { FirebaseProvider } from "../store/firebase-context";
 import { userPath } from "../store/record-layout";
 import { getUserDb } from "../store/shard-selection";
+import { StoreProvider } from "../store/store-context";
 import { CREDENTIAL_STORAGE_KEY } from "./player-identity";
 import {
   closePhones,
@@ -47,11 +47,11 @@ function Probe({ onValue }: { onValue: (value: UserContextValue) => void }) {
 function launch(phone: Phone) {
   let value: UserContextValue | undefined;
   const view = render(
-    <FirebaseProvider db={phone.db}>
+    <StoreProvider db={phone.db}>
       <UserProvider>
         <Probe onValue={(seen) => (value = seen)} />
       </UserProvider>
-    </FirebaseProvider>,
+    </StoreProvider>,
   );
   return { seen: () => value as UserContextValue, unmount: view.unmount };
 }
@@ -69,12 +69,12 @@ async function firstLaunch() {
 describe("player identity", () => {
   it("first launch makes a player, proven by a credential kept beside the id", async () => {
     const { phone, app, id } = await firstLaunch();
-    const credential = await phone.storage.getAsyncStorage(CREDENTIAL_STORAGE_KEY);
-    expect(await phone.storage.getAsyncStorage(USER_STORAGE_KEY)).toBe(id);
+    const credential = await phone.storage.read(CREDENTIAL_STORAGE_KEY);
+    expect(await phone.storage.read(USER_STORAGE_KEY)).toBe(id);
     expect(userIdFromCredential(credential)).toBe(id);
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(app.seen()).toMatchObject({ user: { id, name: "", picture: "" }, isNewUser: true });
-    expect(await phone.db.getUserReference(id).get()).toEqual({ id });
+    expect(await phone.db.userReference(id).get()).toEqual({ id });
     expect(telemetry.breadcrumbs()).toEqual(["user:get_user_attempt", "user:new"]);
   });
 
@@ -104,16 +104,16 @@ describe("player identity", () => {
     [
       "whose record is gone",
       async (storage, id) => {
-        const credential = await storage.getAsyncStorage(CREDENTIAL_STORAGE_KEY);
+        const credential = await storage.read(CREDENTIAL_STORAGE_KEY);
         const db = rawDatabase(server, getUserDb(id), credential);
         await db.ref(userPath(id)).remove();
         db.close();
       },
     ],
-    ["without its credential", (storage) => storage.clearAsyncStorage(CREDENTIAL_STORAGE_KEY)],
+    ["without its credential", (storage) => storage.remove(CREDENTIAL_STORAGE_KEY)],
     [
       "with another player's credential",
-      (storage) => storage.setAsyncStorage(CREDENTIAL_STORAGE_KEY, makeCredential()),
+      (storage) => storage.write(CREDENTIAL_STORAGE_KEY, makeCredential()),
     ],
   ])("a stored id %s gives way to a new player", async (_name, spoil) => {
     const first = await firstLaunch();
@@ -126,21 +126,21 @@ describe("player identity", () => {
     const id = app.seen().user.id;
     expect(id).not.toBe(first.id);
     expect(app.seen().isNewUser).toBe(true);
-    expect(await again.storage.getAsyncStorage(USER_STORAGE_KEY)).toBe(id);
+    expect(await again.storage.read(USER_STORAGE_KEY)).toBe(id);
   });
 
   it("stops where the device store fails: nothing held, nothing replaced, the failure recorded", async () => {
     const storage = memoryDeviceStorage();
-    await storage.setAsyncStorage(USER_STORAGE_KEY, "kept");
+    await storage.write(USER_STORAGE_KEY, "kept");
     const failing = {
       ...storage,
-      getAsyncStorage: () => Promise.reject(new Error("storage disabled")),
+      read: () => Promise.reject(new Error("storage disabled")),
     };
     const app = launch(makePhone(server, { storage: failing }));
     await eventually(() => expect(telemetry.errors()).toEqual(["storage disabled"]));
     expect(app.seen().user).toEqual({ id: "", name: "", picture: "" });
     expect(telemetry.breadcrumbs()).toEqual(["user:get_user_attempt"]);
-    expect(await storage.getAsyncStorage(USER_STORAGE_KEY)).toBe("kept");
+    expect(await storage.read(USER_STORAGE_KEY)).toBe("kept");
   });
 
   it("ends its subscription and says so when it closes", async () => {

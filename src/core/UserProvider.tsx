@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from "react";
-import { isJsonMap } from "../../realtime/protocol/json";
-import { FirebaseContext } from "../store/firebase-context";
+import { arrivingUser } from "../store/record-parse";
+import { StoreContext } from "../store/store-context";
 import { leaveBreadcrumb, recordError } from "../telemetry/crash-reporter";
 import { startIdentity } from "./player-identity";
 import { EMPTY_USER, type User, updateUser } from "./user-merge";
@@ -14,32 +14,44 @@ export interface UserContextValue {
 
 const outside = "YOU ARE ACCESSING THIS METHOD OUTSIDE OF THE USER CONTEXT.";
 
-export const UserContext = createContext<UserContextValue>({
+/** What a screen outside the provider sees: no player, and a warning on every call. */
+const OUTSIDE_THE_PROVIDER: UserContextValue = {
   user: EMPTY_USER,
   isNewUser: false,
   setIsNewUser: () => console.warn(outside),
-});
+};
+
+export const UserContext = createContext<UserContextValue>(OUTSIDE_THE_PROVIDER);
+
+/** The phone's player; only inside the user provider. */
+export function useUser(): UserContextValue {
+  const value = useContext(UserContext);
+  if (value === OUTSIDE_THE_PROVIDER) throw new Error("useUser is used outside the user provider");
+  return value;
+}
 
 /**
  * Finds or makes the phone's player when it first shows, follows the player's record, and offers
  * the held player to every screen. Names and pictures come back through the subscription.
  */
 export function UserProvider({ children }: { children: ReactNode }) {
-  const db = useContext(FirebaseContext);
+  const store = useContext(StoreContext);
   const [user, setUser] = useState<User>(EMPTY_USER);
   const [isNewUser, setIsNewUser] = useState(false);
 
   useEffect(() => {
     let stopped = false;
     let unsubscribe: (() => void) | null = null;
-    startIdentity(db, {
+    startIdentity(store, {
       setIsNewUser,
       merge: (step) => setUser(step),
       follow: (id) => {
-        unsubscribe = db.getUserReference(id).onValue(
+        unsubscribe = store.userReference(id).onValue(
           (value) => {
+            const arrived = arrivingUser(value);
             // Empty until the record exists; nothing to merge then.
-            if (isJsonMap(value)) setUser(updateUser(value));
+            if (arrived.kind === "record") setUser(updateUser(arrived.record));
+            else if (arrived.kind === "bad") recordError(arrived.error);
           },
           (error) => recordError(error),
         );
@@ -54,7 +66,7 @@ export function UserProvider({ children }: { children: ReactNode }) {
       unsubscribe?.();
       leaveBreadcrumb("user:cleanup");
     };
-  }, [db]);
+  }, [store]);
 
   const value = useMemo(() => ({ user, isNewUser, setIsNewUser }), [user, isNewUser]);
   return <UserContext.Provider value={value}>{children}</UserContext.Provider>;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ROUTES } from "../app/routes";
-import { GAME_TYPES, games, getGameByType } from "./game-catalogue";
+import { GAME_TYPES, games, getGameByType, playerLimits } from "./game-catalogue";
+import { BANK_KEYS } from "./question-bank";
 
 describe("game catalogue", () => {
   it("lists the five games in display order, each routed to its own page", () => {
@@ -23,5 +24,25 @@ describe("game catalogue", () => {
     expect(getGameByType("untitled")?.title).toBe("Vazev Ud");
     expect(getGameByType("small-talk")?.maxPlayers).toBe(15);
     expect(getGameByType("chess")).toBeUndefined();
+  });
+
+  it.each([
+    ["small-talk", 3, 15],
+    ["say-what", 2, 25],
+    // A newer build's game keeps the limits the player count always had.
+    ["chess", 2, 25],
+  ])("gives a %s game between %i and %i players", (type, minPlayers, maxPlayers) => {
+    expect(playerLimits(type)).toEqual({ minPlayers, maxPlayers });
+  });
+
+  it("names each game's question list and its page, each once", () => {
+    expect(BANK_KEYS).toEqual({
+      smallTalk: "small-talk",
+      floridaWho: "florida-who",
+      trueReview: "true-review",
+      sayWhat: "say-what",
+      untitled: "untitled",
+    });
+    expect(new Set(games.map((game) => game.pageName)).size).toBe(games.length);
   });
 });

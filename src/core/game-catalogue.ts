@@ -1,4 +1,9 @@
-import { ROUTES } from "../app/routes";
+import floridaWhoPicture from "../assets/images/florida_who.png";
+import sayWhatPicture from "../assets/images/say_what.png";
+import smallTalkPicture from "../assets/images/small_talk.png";
+import trueReviewPicture from "../assets/images/true_review.png";
+import untitledPicture from "../assets/images/untitled.png";
+import { GAME_PAGES, type GamePageName } from "../telemetry/events";
 
 /** Stored in every game record and compared on every phone: never rename one. */
 export const GAME_TYPES = {
@@ -24,15 +29,39 @@ export interface GameDescription {
   mid: string;
 }
 
+/** A game's picture on its card, in the frame it is drawn in, in points. */
+export interface GamePicture {
+  src: string;
+  width: number;
+  height: number;
+  /** Share of the card's width to set the picture in from the left, when not centred. */
+  inset?: string;
+}
+
+/** The page of every game is at "/" followed by its type. */
+export function gameRoute<T extends GameType>(type: T): `/${T}` {
+  return `/${type}`;
+}
+
+/** Everything the app knows about one game; screens and rules read it from here. */
 export interface CatalogueEntry {
   title: string;
   type: GameType;
   route: string;
+  /** A started game goes on only while this many players are active. */
   minPlayers: number;
+  /** A game listing this many players, inactive ones too, takes nobody more. */
   maxPlayers: number;
   nsfw: boolean;
   creativityLevel: CreativityLevel;
   description: GameDescription;
+  /** The remote configuration's key of the game's question list. */
+  bankKey: string;
+  /** The name analytics give the game's page. */
+  pageName: GamePageName;
+  picture: GamePicture;
+  /** Height in points of one answer row: headlines need three lines, titles and words two. */
+  rowHeight: number;
 }
 
 /** The five games, in the order the games list shows them. */
@@ -40,7 +69,7 @@ export const games: readonly CatalogueEntry[] = [
   {
     title: "Vodoz Iraz",
     type: GAME_TYPES.SMALL_TALK,
-    route: ROUTES.SMALL_TALK,
+    route: gameRoute(GAME_TYPES.SMALL_TALK),
     minPlayers: 3,
     maxPlayers: 15,
     nsfw: false,
@@ -49,11 +78,15 @@ export const games: readonly CatalogueEntry[] = [
       start: "A reminder of how weird you and your friends are.",
       mid: "Answer each of the questions with a mix of truth and creativity. Once each player has answered you then need to guess which player wrote which answer.",
     },
+    bankKey: "smallTalk",
+    pageName: GAME_PAGES.SMALL_TALK,
+    picture: { src: smallTalkPicture, width: 200, height: 80 },
+    rowHeight: 60,
   },
   {
     title: "Zizivir Azu",
     type: GAME_TYPES.FLORIDA_WHO,
-    route: ROUTES.FLORIDA_WHO,
+    route: gameRoute(GAME_TYPES.FLORIDA_WHO),
     minPlayers: 2,
     maxPlayers: 25,
     nsfw: true,
@@ -62,11 +95,15 @@ export const games: readonly CatalogueEntry[] = [
       start: "News headlines at their finest.",
       mid: "Fill in the blanks to make a believable Florida news headline. You then need to guess the real headline amongst all the fakes.",
     },
+    bankKey: "floridaWho",
+    pageName: GAME_PAGES.FLORIDA_WHO,
+    picture: { src: floridaWhoPicture, width: 60, height: 70 },
+    rowHeight: 110,
   },
   {
     title: "Vuri Rozave",
     type: GAME_TYPES.TRUE_REVIEW,
-    route: ROUTES.TRUE_REVIEW,
+    route: gameRoute(GAME_TYPES.TRUE_REVIEW),
     minPlayers: 2,
     maxPlayers: 25,
     nsfw: false,
@@ -75,11 +112,15 @@ export const games: readonly CatalogueEntry[] = [
       start: "Product reviews are generally helpful however these reviews are just funny.",
       mid: "Come up with a product that best matches an exert from an actual review. You then need to guess the real product amongst all the fakes.",
     },
+    bankKey: "trueReview",
+    pageName: GAME_PAGES.TRUE_REVIEW,
+    picture: { src: trueReviewPicture, width: 75, height: 105, inset: "4%" },
+    rowHeight: 60,
   },
   {
     title: "Rur Erav",
     type: GAME_TYPES.SAY_WHAT,
-    route: ROUTES.SAY_WHAT,
+    route: gameRoute(GAME_TYPES.SAY_WHAT),
     minPlayers: 2,
     maxPlayers: 25,
     nsfw: false,
@@ -88,11 +129,15 @@ export const games: readonly CatalogueEntry[] = [
       start: "Play this with grandma, she'll think its great you're learning something.",
       mid: "Come up with a creative yet believable meaning for the real words or phrases in each question. You then need to guess the real meaning amongst all the fakes.",
     },
+    bankKey: "sayWhat",
+    pageName: GAME_PAGES.SAY_WHAT,
+    picture: { src: sayWhatPicture, width: 95, height: 85 },
+    rowHeight: 70,
   },
   {
     title: "Vazev Ud",
     type: GAME_TYPES.UNTITLED,
-    route: ROUTES.UNTITLED,
+    route: gameRoute(GAME_TYPES.UNTITLED),
     minPlayers: 2,
     maxPlayers: 25,
     nsfw: true,
@@ -101,10 +146,24 @@ export const games: readonly CatalogueEntry[] = [
       start: "When does a creative book title become weird?",
       mid: 'Come up with a "creative" book title based on a tagline from and real book. You then need to guess the real title amongst all the fakes.',
     },
+    bankKey: "untitled",
+    pageName: GAME_PAGES.UNTITLED,
+    picture: { src: untitledPicture, width: 70, height: 90 },
+    rowHeight: 70,
   },
 ];
 
 /** The first catalogue entry of the given type, if any. */
 export function getGameByType(type: string): CatalogueEntry | undefined {
   return games.find((game) => game.type === type);
+}
+
+/**
+ * The player limits of a game of `type`. A type this build does not know (a newer build's game)
+ * keeps the limits of the real-answer games, as the player limit always has.
+ */
+export function playerLimits(type: string): { minPlayers: number; maxPlayers: number } {
+  const entry = getGameByType(type) ?? (getGameByType(GAME_TYPES.SAY_WHAT) as CatalogueEntry);
+  const { minPlayers, maxPlayers } = entry;
+  return { minPlayers, maxPlayers };
 }

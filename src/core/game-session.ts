@@ -1,8 +1,12 @@
 import { DatabaseError } from "../../realtime/client/database-error";
-import { isJsonMap } from "../../realtime/protocol/json";
 import type { ShowAlert } from "../platform/system-alert";
 import { GAME_KEY } from "../store/device-storage";
-import { type FirebaseDb, SecretTakenError, summaryOf } from "../store/firebase-db";
+import {
+  type GameInstance,
+  GameNotSavedError,
+  SecretTakenError,
+  summaryOf,
+} from "../store/game-instance";
 import {
   asJson,
   type GameRecord,
@@ -11,9 +15,13 @@ import {
   type PlayerSummary,
   type SoundEffects,
 } from "../store/record-layout";
+import { arrivingGame } from "../store/record-parse";
+import type { StoreClient } from "../store/store-client";
 import { trackGameQuit, trackGameStart } from "../telemetry/analytics";
 import { leaveBreadcrumb, recordError } from "../telemetry/crash-reporter";
 import type { GamePageName } from "../telemetry/events";
+import { playerLimits } from "./game-catalogue";
+import { GameOperationError } from "./operation-error";
 import { getQuestions, type QuestionBank, questionShortage } from "./question-bank";
 import { chooseQuitRule } from "./quit-rules";
 import type { User } from "./user-merge";
@@ -21,19 +29,13 @@ import type { User } from "./user-merge";
 export const WRONG_SECRET_MESSAGE = "Please ensure you have entered the secret correctly.";
 export const GAME_FULL_MESSAGE = "The game has reached the maximum amount of players.";
 export const GAME_ENDED_TITLE = "Game ended by another player.";
-export const CONNECTION_LOST_TITLE = "The connection to the game was lost.";
-/** Why `createGame` yielded false, for the create dialog to show. */
+const CONNECTION_LOST_TITLE = "The connection to the game was lost.";
 export const NO_QUESTIONS_MESSAGE =
   "The questions for this game could not be loaded. Check your connection and restart the app.";
 export const CREATE_FAILED_MESSAGE = "The game could not be created. Please try again.";
 
 /** New secrets tried when the one drawn already leads to a live game; clashes are rare. */
 const SECRET_ATTEMPTS = 5;
-
-export interface JoinOutcome {
-  joined: boolean;
-  message: string;
-}
 
 /** What the provider shows; replaced whole on every change. */
 export interface GameState {
@@ -43,8 +45,6 @@ export interface GameState {
   gameOver: boolean;
   showQuitModal: boolean;
   shouldUpdate: boolean;
-  /** Why the last `createGame` yielded false; empty otherwise. */
-  createFailure: string;
 }
 
 export const INITIAL_GAME_STATE: GameState = {
@@ -53,11 +53,10 @@ export const INITIAL_GAME_STATE: GameState = {
   gameOver: false,
   showQuitModal: false,
   shouldUpdate: false,
-  createFailure: "",
 };
 
 export interface GameSessionOptions {
-  db: FirebaseDb;
+  db: StoreClient;
   user: () => User;
   showAlert: ShowAlert;
   now: () => number;
@@ -82,6 +81,8 @@ export class GameSession {
   private state: GameState = INITIAL_GAME_STATE;
   private quittingHere = false;
   private subscription: { key: string; unsubscribe: () => void } | null = null;
+  /** The instance of the game created or joined last; its key is `state.gameKey`. */
+  private instance: GameInstance | null = null;
   private bank: QuestionBank | null = null;
 
   constructor(private readonly options: GameSessionOptions) {}
@@ -95,7 +96,7 @@ export class GameSession {
     this.options.publish(this.state);
   }
 
-  private get db(): FirebaseDb {
+  private get db(): StoreClient {
     return this.options.db;
   }
 
@@ -116,8 +117,9 @@ export class GameSession {
 
   // Subscribing and dropping
 
-  private subscribe(key: string): void {
-    const reference = this.db.getGameReference(key);
+  private subscribe(instance: GameInstance, key: string): void {
+    this.instance = instance;
+    const reference = instance.game(key);
     const subscription = {
       key,
       unsubscribe: reference.onValue(
@@ -143,7 +145,14 @@ export class GameSession {
   }
 
   private onRecord(value: unknown): void {
-    if (!isJsonMap(value)) {
+    const arrived = arrivingGame(value);
+    if (arrived.kind === "bad") {
+      // The rules check writes against the same schema, so this is an older build's record or
+      // a gap in the rules: the held copy stays, and the next good change replaces it.
+      recordError(arrived.error);
+      return;
+    }
+    if (arrived.kind === "absent") {
       this.set({ gameOver: true });
       this.drop();
       if (!this.quittingHere) {
@@ -152,33 +161,32 @@ export class GameSession {
       }
       return;
     }
-    this.set({ game: value as unknown as GameRecord });
+    this.set({ game: arrived.record });
   }
 
   // Lifecycle
 
-  createGame = async (type: string, timer: boolean): Promise<boolean> => {
+  /** Creates a game of `type` hosted by the player; it is held once its record arrives. */
+  createGame = async (type: string, timer: boolean): Promise<void> => {
     const user = this.player();
     if (this.subscription) this.drop();
     this.quittingHere = false;
-    this.set({ gameOver: false, createFailure: "" });
-    let secret = this.db.generateSecret();
-    this.db.connectToGameDb(secret);
+    this.set({ gameOver: false });
+    let instance = this.db.game(this.db.generateSecret());
     leaveBreadcrumb("game:create_attempt");
     const shortage = questionShortage(this.bank, type);
     if (shortage) {
       // Nothing is written: a game without six questions could not be played to its end.
       recordError(new Error(`game:create_failure: ${shortage}`));
-      this.set({ createFailure: NO_QUESTIONS_MESSAGE });
-      return false;
+      throw new GameOperationError("no-questions", NO_QUESTIONS_MESSAGE);
     }
     const questions = getQuestions(this.bank, type, this.options.random);
-    let created = false;
+    let key = "";
     for (let attempt = 1; ; attempt++) {
       const record: GameRecord = {
         type,
         host: summaryOf(user),
-        secret,
+        secret: instance.secret,
         activeQuestion: 0,
         questions,
         ready: false,
@@ -189,66 +197,63 @@ export class GameSession {
         created: this.options.now(),
       };
       try {
-        created = await this.db.createGame(record);
+        key = await instance.createGame(record);
         break;
       } catch (error) {
+        if (error instanceof GameNotSavedError) {
+          recordError(new Error("game:create_failure"));
+          throw new GameOperationError("not-created", CREATE_FAILED_MESSAGE);
+        }
         if (!(error instanceof SecretTakenError) || attempt >= SECRET_ATTEMPTS) throw error;
-        secret = this.db.generateSecret();
-        this.db.connectToGameDb(secret);
+        instance = this.db.game(this.db.generateSecret());
       }
     }
-    if (!created) {
-      recordError(new Error("game:create_failure"));
-      this.set({ createFailure: CREATE_FAILED_MESSAGE });
-      return false;
-    }
-    const key = await this.db.deviceStorage.getAsyncStorage(GAME_KEY);
     this.set({ gameKey: key, gameOver: false });
-    this.subscribe(key);
+    this.subscribe(instance, key);
     leaveBreadcrumb("game:create_success");
-    return true;
   };
 
-  joinGame = async (secret: string): Promise<JoinOutcome> => {
+  /** Adds the player to the game behind `secret`; it is held once its record arrives. */
+  joinGame = async (secret: string): Promise<void> => {
     const user = this.player();
     if (this.subscription) this.drop();
     leaveBreadcrumb("game:join_attempt");
     this.quittingHere = false;
     this.set({ gameOver: false });
-    this.db.connectToGameDb(secret);
-    const result = await this.db.joinGame(secret, user);
+    const instance = this.db.game(secret);
+    const result = await instance.joinGame(user, (type) => playerLimits(type).maxPlayers);
     if (!result) {
       recordError(new Error("game:join_failure"));
-      return { joined: false, message: WRONG_SECRET_MESSAGE };
+      throw new GameOperationError("wrong-secret", WRONG_SECRET_MESSAGE);
     }
-    if (!result.maxPlayers) {
-      this.subscribe(result.gameKey);
-      this.set({ gameOver: false, gameKey: result.gameKey });
-      leaveBreadcrumb("game:join_success");
-      return { joined: true, message: "" };
+    if (result.maxPlayers) {
+      leaveBreadcrumb("game:join_max_players");
+      throw new GameOperationError("game-full", GAME_FULL_MESSAGE);
     }
-    leaveBreadcrumb("game:join_max_players");
-    return { joined: false, message: GAME_FULL_MESSAGE };
+    this.subscribe(instance, result.gameKey);
+    this.set({ gameOver: false, gameKey: result.gameKey });
+    leaveBreadcrumb("game:join_success");
   };
 
   startGame = async (): Promise<void> => {
     const { game, gameKey } = this.state;
-    if (!game?.secret) return;
+    const instance = this.instance;
+    if (!game?.secret || !instance) return;
     leaveBreadcrumb("game:start_attempt");
-    await this.db.startGame(gameKey, game.secret);
+    await instance.startGame(gameKey);
     leaveBreadcrumb("game:start_success");
     trackGameStart(game.type, Object.keys(game.players ?? {}).length);
   };
 
   quitGame = async (page?: GamePageName): Promise<void> => {
     const { game, gameKey } = this.state;
-    if (!game?.secret || !game.host) return;
+    const instance = this.instance;
+    if (!game?.secret || !game.host || !instance) return;
     leaveBreadcrumb("game:quit_attempt");
     const user = this.options.user();
     const { rule, host } = chooseQuitRule(game, user.id);
     this.quittingHere = true;
-    const deleteGame = () =>
-      this.db.within(this.db.getGameReference(gameKey).remove(), "ending the game");
+    const deleteGame = () => instance.within(instance.game(gameKey).remove(), "ending the game");
     switch (rule) {
       case 1:
         await deleteGame();
@@ -256,19 +261,19 @@ export class GameSession {
         break;
       case 2:
       case 4:
-        await this.removeOwnMapping(game.secret, gameKey);
+        await this.removeOwnMapping(instance, gameKey);
         await deleteGame();
         leaveBreadcrumb(rule === 2 ? "game:player_quit" : "game:host_quit");
         break;
       case 3:
       case 5:
-        await this.db.leaveGame(gameKey, user);
+        await instance.leaveGame(gameKey, user);
         leaveBreadcrumb("game:player_quit");
         break;
     }
     if (page) trackGameQuit(game.type, page, host, game.activeQuestion);
     this.drop();
-    await this.db.deviceStorage.clearAsyncStorage(GAME_KEY);
+    await this.db.deviceStorage.remove(GAME_KEY);
   };
 
   /**
@@ -276,12 +281,12 @@ export class GameSession {
    * secret is free and may lead to a newer game, whose mapping the rules keep from us: that
    * refusal must not stop this game from ending.
    */
-  private async removeOwnMapping(secret: string, key: string): Promise<void> {
+  private async removeOwnMapping(instance: GameInstance, key: string): Promise<void> {
     try {
-      await this.db.removeSecretMapping(secret);
+      await instance.removeSecretMapping();
     } catch (error) {
       const refused = error instanceof DatabaseError && error.code === "permission_denied";
-      if (!refused || (await this.db.getGameKey(secret)) === key) throw error;
+      if (!refused || (await instance.getGameKey()) === key) throw error;
     }
   }
 
@@ -294,7 +299,9 @@ export class GameSession {
   // In-game operations
 
   private field(path: string) {
-    return this.db.getGameReference(this.state.gameKey).child(path);
+    const instance = this.instance;
+    if (!instance) throw new Error("no game is held");
+    return instance.game(this.state.gameKey).child(path);
   }
 
   private write(work: Promise<void>, what: string): Promise<void> {

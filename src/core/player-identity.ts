@@ -4,7 +4,7 @@ import {
   userIdFromCredential,
 } from "../../realtime/protocol/identity";
 import { USER_STORAGE_KEY } from "../store/device-storage";
-import type { FirebaseDb } from "../store/firebase-db";
+import type { StoreClient } from "../store/store-client";
 import { leaveBreadcrumb } from "../telemetry/crash-reporter";
 import { type User, updateUser } from "./user-merge";
 
@@ -25,9 +25,9 @@ export interface IdentityHooks {
 }
 
 /** The id stored on this phone, when its credential proves it; "" otherwise. */
-async function storedPlayer(db: FirebaseDb): Promise<{ id: string; credential: string }> {
-  const id = await db.deviceStorage.getAsyncStorage(USER_STORAGE_KEY);
-  const credential = await db.deviceStorage.getAsyncStorage(CREDENTIAL_STORAGE_KEY);
+async function storedPlayer(store: StoreClient): Promise<{ id: string; credential: string }> {
+  const id = await store.deviceStorage.read(USER_STORAGE_KEY);
+  const credential = await store.deviceStorage.read(CREDENTIAL_STORAGE_KEY);
   if (id !== "" && isCredential(credential) && userIdFromCredential(credential) === id) {
     return { id, credential };
   }
@@ -35,14 +35,13 @@ async function storedPlayer(db: FirebaseDb): Promise<{ id: string; credential: s
 }
 
 /** Finds the player this phone is, or makes a new one; see UserProvider. */
-export async function startIdentity(db: FirebaseDb, hooks: IdentityHooks): Promise<void> {
+export async function startIdentity(store: StoreClient, hooks: IdentityHooks): Promise<void> {
   leaveBreadcrumb("user:get_user_attempt");
-  const stored = await storedPlayer(db);
+  const stored = await storedPlayer(store);
   if (stored.id !== "") {
-    db.setCredential(stored.credential);
-    db.connectToUserDb(stored.id);
+    store.setCredential(stored.credential);
   }
-  const exists = await db.doesUserExist(stored.id);
+  const exists = await store.doesUserExist(stored.id);
   if (hooks.stopped()) return;
   if (exists) {
     hooks.follow(stored.id);
@@ -53,14 +52,13 @@ export async function startIdentity(db: FirebaseDb, hooks: IdentityHooks): Promi
   hooks.setIsNewUser(true);
   const credential = makeCredential();
   const player: User = { id: userIdFromCredential(credential), name: "", picture: "" };
-  db.setCredential(credential);
-  db.connectToUserDb(player.id);
+  store.setCredential(credential);
   // The credential goes first: an id stored without its proof would be given up next launch.
-  await db.deviceStorage.setAsyncStorage(CREDENTIAL_STORAGE_KEY, credential);
-  await db.deviceStorage.setAsyncStorage(USER_STORAGE_KEY, player.id);
+  await store.deviceStorage.write(CREDENTIAL_STORAGE_KEY, credential);
+  await store.deviceStorage.write(USER_STORAGE_KEY, player.id);
   if (hooks.stopped()) return;
   hooks.follow(player.id);
   hooks.merge(updateUser(player));
-  await db.createUser(player);
+  await store.createUser(player);
   leaveBreadcrumb("user:new");
 }

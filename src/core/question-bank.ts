@@ -1,5 +1,5 @@
 import { CORRECT_ANSWER_ID, type QuestionEntry } from "../store/record-layout";
-import { GAME_TYPES, type GameType } from "./game-catalogue";
+import { GAME_TYPES, type GameType, games } from "./game-catalogue";
 
 /** This build's version, compared with the configuration's newest. */
 export const APP_VERSION = 5;
@@ -9,13 +9,9 @@ export const CONFIG_APP_IN_TEST_FLIGHT = "appInTestFlight";
 export const MAX_QUESTIONS = 6;
 
 /** The configuration key of each game type's question list. */
-export const BANK_KEYS: Readonly<Record<string, GameType>> = {
-  smallTalk: GAME_TYPES.SMALL_TALK,
-  floridaWho: GAME_TYPES.FLORIDA_WHO,
-  untitled: GAME_TYPES.UNTITLED,
-  sayWhat: GAME_TYPES.SAY_WHAT,
-  trueReview: GAME_TYPES.TRUE_REVIEW,
-};
+export const BANK_KEYS: Readonly<Record<string, GameType>> = Object.fromEntries(
+  games.map((game) => [game.bankKey, game.type]),
+);
 
 export type Question = QuestionEntry;
 export type QuestionBank = Partial<Record<GameType, readonly Question[]>>;

@@ -1,10 +1,6 @@
 import { activePlayers, type GameRecord } from "../store/record-layout";
-import { GAME_TYPES } from "./game-catalogue";
+import { playerLimits } from "./game-catalogue";
 import { MAX_QUESTIONS } from "./question-bank";
-
-/** A started game goes on only while this many players are active; the catalogue shows the same. */
-export const MIN_ACTIVE_PLAYERS_SMALL_TALK = 3;
-export const MIN_ACTIVE_PLAYERS = 2;
 
 /**
  * What quitting does to the game, by the first rule that matches:
@@ -22,8 +18,7 @@ export function chooseQuitRule(
 ): { rule: QuitRule; host: boolean } {
   const host = game.host?.id === playerId;
   const others = activePlayers(game).length - 1;
-  const minimum =
-    game.type === GAME_TYPES.SMALL_TALK ? MIN_ACTIVE_PLAYERS_SMALL_TALK : MIN_ACTIVE_PLAYERS;
+  const minimum = playerLimits(game.type).minPlayers;
   const started = game.ready === true;
   const finished = game.activeQuestion === MAX_QUESTIONS;
   if (!host && started && !finished && others < minimum) return { rule: 1, host };

@@ -9,7 +9,7 @@ import {
 import type { RemoteConfig } from "./remote-config";
 
 /** So that every launch fetches afresh. */
-export const MINIMUM_FETCH_INTERVAL_MS = 60;
+const MINIMUM_FETCH_INTERVAL_MS = 60;
 
 export interface GateResult {
   shouldUpdate: boolean;
@@ -17,12 +17,12 @@ export interface GateResult {
 }
 
 /** Only this very version passes: a newer and an older published version both mean update. */
-export function passesVersionGate(latestVersion: number, appInTestFlight: number): boolean {
+function passesVersionGate(latestVersion: number, appInTestFlight: number): boolean {
   return latestVersion === APP_VERSION || appInTestFlight !== 0;
 }
 
 /** The bank from the active values, or null when it cannot be loaded (recorded). */
-export function loadQuestionBank(config: RemoteConfig): QuestionBank | null {
+function loadQuestionBank(config: RemoteConfig): QuestionBank | null {
   try {
     const { bank, unknownKeys } = buildQuestionBank(config.getAll());
     for (const _key of unknownKeys) leaveBreadcrumb("Failed to load remote questions.");

@@ -1,4 +1,4 @@
-import { createContext } from "react";
+import { createContext, useContext } from "react";
 import type { EffectPlayer, SongSwitch } from "./music-bank";
 
 export interface MusicContextValue {
@@ -12,8 +12,7 @@ export interface MusicContextValue {
   DuzodTrumpet: EffectPlayer;
 }
 
-export const OUTSIDE_MUSIC_PROVIDER =
-  "You are accessing game context outside of the MUSIC Provider";
+const OUTSIDE_MUSIC_PROVIDER = "You are accessing game context outside of the MUSIC Provider";
 
 const warn = () => console.warn(OUTSIDE_MUSIC_PROVIDER);
 
@@ -25,7 +24,8 @@ const silentEffect: EffectPlayer = {
   on: () => ({ destroy: () => {} }),
 };
 
-export const MusicContext = createContext<MusicContextValue>({
+/** What a screen outside the provider hears: nothing. */
+const OUTSIDE_THE_PROVIDER: MusicContextValue = {
   setWaitingRoomSongPlay: warn,
   setWinningRoomSongPlay: warn,
   setQuonkleSongPlay: warn,
@@ -34,4 +34,14 @@ export const MusicContext = createContext<MusicContextValue>({
   Siren: silentEffect,
   WhooHoo: silentEffect,
   DuzodTrumpet: silentEffect,
-});
+};
+
+export const MusicContext = createContext<MusicContextValue>(OUTSIDE_THE_PROVIDER);
+
+/** The songs and effects; only inside the music provider. */
+export function useMusic(): MusicContextValue {
+  const value = useContext(MusicContext);
+  if (value === OUTSIDE_THE_PROVIDER)
+    throw new Error("useMusic is used outside the music provider");
+  return value;
+}

@@ -1,36 +1,36 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import {
-  clearAsyncStorage,
   GAME_KEY,
-  getAsyncStorage,
+  keys,
   REVIEWED_APP,
-  setAsyncStorage,
-  showStorage,
+  read,
+  remove,
   USER_STORAGE_KEY,
+  write,
 } from "./device-storage";
 
 describe("device storage", () => {
   beforeEach(() => localStorage.clear());
 
   it("reads a key never written, or emptied, as the empty text", async () => {
-    expect(await getAsyncStorage(GAME_KEY)).toBe("");
-    await setAsyncStorage(GAME_KEY, "");
-    expect(await getAsyncStorage(GAME_KEY)).toBe("");
+    expect(await read(GAME_KEY)).toBe("");
+    await write(GAME_KEY, "");
+    expect(await read(GAME_KEY)).toBe("");
   });
 
   it("keeps the last value written and forgets a cleared key", async () => {
-    await setAsyncStorage(GAME_KEY, "first");
-    await setAsyncStorage(GAME_KEY, "second");
-    await setAsyncStorage(REVIEWED_APP, "true");
-    expect(await getAsyncStorage(GAME_KEY)).toBe("second");
-    await clearAsyncStorage(GAME_KEY);
-    expect(await getAsyncStorage(GAME_KEY)).toBe("");
-    expect(await showStorage()).toEqual([REVIEWED_APP]);
+    await write(GAME_KEY, "first");
+    await write(GAME_KEY, "second");
+    await write(REVIEWED_APP, "true");
+    expect(await read(GAME_KEY)).toBe("second");
+    await remove(GAME_KEY);
+    expect(await read(GAME_KEY)).toBe("");
+    expect(await keys()).toEqual([REVIEWED_APP]);
   });
 
   it("survives across reads: what was stored is what a later launch reads", async () => {
-    await setAsyncStorage(USER_STORAGE_KEY, "9b2e0000-0000-4000-8000-000000000000");
+    await write(USER_STORAGE_KEY, "9b2e0000-0000-4000-8000-000000000000");
     expect(localStorage.getItem("quonkle-duzod-user")).toBe("9b2e0000-0000-4000-8000-000000000000");
   });
 
@@ -41,7 +41,7 @@ describe("device storage", () => {
       },
     });
     try {
-      await expect(setAsyncStorage(GAME_KEY, "x")).rejects.toThrow("quota exceeded");
+      await expect(write(GAME_KEY, "x")).rejects.toThrow("quota exceeded");
     } finally {
       vi.unstubAllGlobals();
     }

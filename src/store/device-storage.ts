@@ -7,19 +7,19 @@ export const GAMES_PLAYED = "quonkle-duzod-games-played";
 export const REVIEWED_APP = "quonkle-duzod-reviewed-app";
 
 /** The stored text, or "" when the key holds none. */
-export async function getAsyncStorage(key: string): Promise<string> {
+export async function read(key: string): Promise<string> {
   return (await readText(key)) ?? "";
 }
 
-export async function setAsyncStorage(key: string, value: string): Promise<void> {
+export async function write(key: string, value: string): Promise<void> {
   await writeText(key, value);
 }
 
-export async function clearAsyncStorage(key: string): Promise<void> {
+export async function remove(key: string): Promise<void> {
   await removeText(key);
 }
 
 /** Every key the app holds on this phone; for diagnosis only. */
-export async function showStorage(): Promise<string[]> {
+export async function keys(): Promise<string[]> {
   return listKeys();
 }

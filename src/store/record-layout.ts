@@ -1,72 +1,24 @@
 import type { Json } from "../../realtime/protocol/json";
+import type { GameRecord, PlayerSummary, QuestionEntry } from "../../server/records-wire";
 
 /**
- * Every path and record the app keeps in its databases and file storage. Phones of different
- * builds meet only here, so a name changed here is a change of the shared data format.
+ * Every path the app keeps in its databases and file storage, and the records' types (their
+ * schema is shared with the database rules). Phones of different builds meet only here, so a
+ * name changed here is a change of the shared data format.
  */
-
-/** The name of the event that reports the whole value at a path; every read and subscription uses it. */
-export const VALUE = "value";
 
 /** The answer id of a question's real answer. */
 export const CORRECT_ANSWER_ID = "correctAnswer";
 
-/**
- * The game type whose games fill up sooner. The catalogue owns the type names; the store keeps
- * this one beside the limits that depend on it, since it may not reach up into the catalogue.
- */
-export const SMALL_TALK_TYPE = "small-talk";
-export const MAX_PLAYERS_SMALL_TALK = 15;
-export const MAX_PLAYERS = 25;
-
-/** A player as the phone holds it: the id, the name, the picture's download address. */
-export type Player = { id: string; name: string; picture: string };
-
-/** A player inside a game's `players` (and the value of a vote): `active` until the player quits. */
-export type PlayerSummary = Player & { active?: boolean };
-
-/** The record at "users/" + id; `name` and `picture` are absent while empty. */
-export type UserRecord = { id: string; name?: string; picture?: string };
-
-/** A player's answer (keyed by the player's id) or the real answer (keyed "correctAnswer"). */
-export type AnswerEntry = {
-  id: string;
-  name?: string;
-  picture?: string;
-  answer: string;
-  /** In [0, 1); the voting board shows answers lowest first. */
-  sort?: number;
-  /** Voter id to vote entry. */
-  votes?: Record<string, PlayerSummary>;
-};
-
-/** A drawn question; fields beyond these travel from the bank unchanged. */
-export type QuestionEntry = {
-  text: string;
-  answers?: Record<string, AnswerEntry>;
-  [field: string]: unknown;
-};
-
-export type SoundEffects = { sound?: string };
-
-export type GameRecord = {
-  type: string;
-  host: Player;
-  secret: string;
-  activeQuestion: number;
-  /** "0" to "5" */
-  questions: Record<string, QuestionEntry>;
-  ready: boolean;
-  players: Record<string, PlayerSummary>;
-  gameOver: boolean;
-  scores?: Record<string, number>;
-  soundEffects?: SoundEffects;
-  timer: boolean;
-  /** Milliseconds since 1970-01-01 UTC, by the host's clock. */
-  created: number;
-  winner?: Player;
-  tieBreakAccepted?: Record<string, true>;
-};
+export type {
+  AnswerEntry,
+  GameRecord,
+  Player,
+  PlayerSummary,
+  QuestionEntry,
+  SoundEffects,
+  UserRecord,
+} from "../../server/records-wire";
 
 /**
  * An empty id would turn a player's path into its parent's ("users/"), and a write there would
@@ -98,11 +50,9 @@ export const gameField = {
   WINNER: "winner",
 } as const;
 
-/** The question numbered `n`, whether the questions came back as a map or a list. */
+/** The question numbered `n` (questions that came back as a list were made a map on arrival). */
 export function questionAt(game: GameRecord, n: number): QuestionEntry | undefined {
-  const questions = game.questions as unknown;
-  if (Array.isArray(questions)) return questions[n] as QuestionEntry | undefined;
-  return (questions as Record<string, QuestionEntry> | undefined)?.[String(n)];
+  return game.questions[String(n)];
 }
 
 /** The summaries of the players who have not quit. */

@@ -3,8 +3,8 @@ import { useContext } from "react";
 import { expect } from "vitest";
 import type { TestServer } from "../../../realtime/server/testing";
 import type { SystemAlert } from "../../platform/system-alert";
-import { FirebaseProvider } from "../../store/firebase-context";
 import type { GameRecord } from "../../store/record-layout";
+import { StoreProvider } from "../../store/store-context";
 import { GameContext, type GameContextValue, GameProvider } from "../GameProvider";
 import { RemoteConfig } from "../remote-config";
 import { UserContext, type UserContextValue, UserProvider } from "../UserProvider";
@@ -81,7 +81,7 @@ export async function launchGamePhone(
     unmount: () => view.unmount(),
   };
   const view = render(
-    <FirebaseProvider db={phone.db}>
+    <StoreProvider db={phone.db}>
       <UserProvider>
         <GameProvider
           environment={{
@@ -110,7 +110,7 @@ export async function launchGamePhone(
           />
         </GameProvider>
       </UserProvider>
-    </FirebaseProvider>,
+    </StoreProvider>,
   );
   await eventually(() => expect(user?.user.id).not.toBe(""));
   const id = result.user().id;

@@ -4,7 +4,7 @@ import type { SocketFactory } from "../../../realtime/client/socket";
 import { startTestServer, type TestServer } from "../../../realtime/server/testing";
 import { databaseRules } from "../../../server/database-rules";
 import { type DeviceStorage, memoryDeviceStorage } from "../../store/device-storage-port";
-import { FirebaseDb } from "../../store/firebase-db";
+import { StoreClient } from "../../store/store-client";
 
 /**
  * Simulated phones for tests: each has its own device storage and its own store client, whose
@@ -23,22 +23,23 @@ export function instanceOn(server: TestServer, address: string): string {
 }
 
 export interface Phone {
-  db: FirebaseDb;
+  db: StoreClient;
   storage: DeviceStorage;
 }
 
-const made: FirebaseDb[] = [];
+const made: StoreClient[] = [];
 
 export function makePhone(
   server: TestServer,
   options: { storage?: DeviceStorage; answerWithinMs?: number } = {},
 ): Phone {
   const storage = options.storage ?? memoryDeviceStorage();
-  const db = new FirebaseDb({
+  const db = new StoreClient({
     deviceStorage: storage,
-    open: (address, credential) =>
+    open: (address, credential, onError) =>
       openDatabase(instanceOn(server, address), {
         socketFactory: nodeSockets,
+        onError,
         ...(credential === null ? {} : { credential }),
       }),
     ...(options.answerWithinMs ? { answerWithinMs: options.answerWithinMs } : {}),

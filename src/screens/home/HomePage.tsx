@@ -1,13 +1,12 @@
-import { useCallback, useContext, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { Link, Redirect } from "wouter";
 import { ROUTES } from "../../app/routes";
-import { GameContext } from "../../core/GameProvider";
-import { UserContext } from "../../core/UserProvider";
-import { MusicContext } from "../../media/MusicContext";
+import { useRatingRequest } from "../../core/app-rating";
+import { useGame } from "../../core/GameProvider";
+import { useUser } from "../../core/UserProvider";
+import { useMusic } from "../../media/MusicContext";
 import { fireConfettiBurst, startConfettiRain, stopConfetti } from "../../platform/confetti";
 import { isAndroid } from "../../platform/device-platform";
-import { GAMES_PLAYED, REVIEWED_APP } from "../../store/device-storage";
-import { FirebaseContext } from "../../store/firebase-context";
 import { trackPageView } from "../../telemetry/analytics";
 import { PAGES } from "../../telemetry/events";
 import { confettiColours } from "../../ui/confetti-colours";
@@ -17,7 +16,6 @@ import { moderateScale } from "../../ui/moderate-scale";
 import { IntroModal } from "./IntroModal";
 import { JoinGame } from "./JoinGame";
 import { PictureCheckModal } from "./PictureCheckModal";
-import { requestRating, shouldAskForRating } from "./store-rating";
 import { UpdateAppModal } from "./UpdateAppModal";
 import "./home.css";
 
@@ -26,10 +24,10 @@ const CANNON = { count: 80, x: -10, y: 0, colours: confettiColours };
 
 /** The first screen: the title, the press-me button and the two ways into a game. */
 export function HomePage() {
-  const { game, shouldUpdate } = useContext(GameContext);
-  const { user, isNewUser } = useContext(UserContext);
-  const { DuzodTrumpet } = useContext(MusicContext);
-  const db = useContext(FirebaseContext);
+  const { game, shouldUpdate } = useGame();
+  const { user, isNewUser } = useUser();
+  const { DuzodTrumpet } = useMusic();
+  const askForRating = useRatingRequest();
   const [showIntro, setShowIntro] = useState(false);
   const [showJoin, setShowJoin] = useState(false);
   const [showPictureCheck, setShowPictureCheck] = useState(false);
@@ -40,15 +38,8 @@ export function HomePage() {
 
   useEffect(() => {
     let gone = false;
-    Promise.all([
-      db.deviceStorage.getAsyncStorage(GAMES_PLAYED),
-      db.deviceStorage.getAsyncStorage(REVIEWED_APP),
-    ])
-      .then(([played, reviewed]) => {
-        if (!gone && shouldAskForRating(played, reviewed)) return requestRating(db.deviceStorage);
-      })
-      // Unreadable storage means no request; a failed prompt has left its breadcrumb.
-      .catch(() => {});
+    // Unreadable storage means no request; a failed prompt has left its breadcrumb.
+    askForRating(() => gone).catch(() => {});
     let stopRain: (() => void) | null = null;
     if (android) stopRain = startConfettiRain(confettiColours);
     else fireConfettiBurst(CANNON);
@@ -57,7 +48,7 @@ export function HomePage() {
       stopRain?.();
       stopConfetti();
     };
-  }, [db, android]);
+  }, [askForRating, android]);
 
   useEffect(() => {
     DuzodTrumpet.play();

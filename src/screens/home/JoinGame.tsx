@@ -1,12 +1,13 @@
-import { useContext, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { Redirect } from "wouter";
 import { ROUTES } from "../../app/routes";
-import { GameContext } from "../../core/GameProvider";
-import { UserContext } from "../../core/UserProvider";
+import { useGame } from "../../core/GameProvider";
+import { GameOperationError } from "../../core/operation-error";
+import { useUser } from "../../core/UserProvider";
+import { useOperation } from "../../core/useOperation";
 import { dismissKeyboard } from "../../platform/keyboard";
 import { showSystemAlert } from "../../platform/system-alert";
 import { trackGameJoin } from "../../telemetry/analytics";
-import { recordError } from "../../telemetry/crash-reporter";
 import { Loader } from "../../ui/Loader";
 import { moderateScale } from "../../ui/moderate-scale";
 import { useBounceAnimation } from "../../ui/useBounceAnimation";
@@ -24,10 +25,10 @@ export interface JoinGameProps {
 
 /** The join dialog: the player types the host's secret and, once the game arrives, moves to its room. */
 export function JoinGame({ show, setSelected }: JoinGameProps) {
-  const { user } = useContext(UserContext);
-  const { game, joinGame } = useContext(GameContext);
+  const { user } = useUser();
+  const { game, joinGame } = useGame();
   const [secret, setSecret] = useState("");
-  const [busy, setBusy] = useState(false);
+  const { busy, run, settle } = useOperation();
   const [toProfile, setToProfile] = useState(false);
   const [awaitingGame, setAwaitingGame] = useState(false);
   const bounce = useBounceAnimation({ toValue: 1.1, friction: 1 });
@@ -36,11 +37,11 @@ export function JoinGame({ show, setSelected }: JoinGameProps) {
     if (!awaitingGame) return;
     const timer = setTimeout(() => {
       setAwaitingGame(false);
-      setBusy(false);
+      settle();
       showSystemAlert({ title: JOIN_FAILED, buttons: [{ text: "OK" }] });
     }, GAME_ARRIVAL_MS);
     return () => clearTimeout(timer);
-  }, [awaitingGame]);
+  }, [awaitingGame, settle]);
 
   // The join is over only once the shared game has reached this phone.
   if (game) return <Redirect to={ROUTES.WAITING_ROOM} replace />;
@@ -57,23 +58,17 @@ export function JoinGame({ show, setSelected }: JoinGameProps) {
     // An empty field asks for nothing; the request is simply dropped.
     if (busy || secret === "") return;
     dismissKeyboard();
-    setBusy(true);
+    let refusal = JOIN_FAILED;
     // Sent exactly as typed: the host's secret is upper case, and a lower-case one is not it.
-    joinGame(secret).then(
-      ({ joined, message }) => {
-        if (!joined) {
-          setBusy(false);
-          showSystemAlert({ title: message, buttons: [{ text: "OK" }] });
-        } else setAwaitingGame(true);
-        trackGameJoin(joined, message);
-      },
-      (error: unknown) => {
-        recordError(error);
-        setBusy(false);
-        showSystemAlert({ title: JOIN_FAILED, buttons: [{ text: "OK" }] });
-        trackGameJoin(false, JOIN_FAILED);
-      },
-    );
+    const join = () =>
+      joinGame(secret).catch((error: unknown) => {
+        if (error instanceof GameOperationError) refusal = error.message;
+        throw error;
+      });
+    run(join, JOIN_FAILED).then((joined) => {
+      if (joined) setAwaitingGame(true);
+      trackGameJoin(joined, joined ? "" : refusal);
+    });
   };
 
   return (

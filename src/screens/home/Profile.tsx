@@ -8,7 +8,7 @@ import { dismissKeyboard } from "../../platform/keyboard";
 import { openAddress } from "../../platform/open-address";
 import { recordError } from "../../telemetry/crash-reporter";
 import { Header } from "../../ui/Header";
-import { BaseProfile } from "./BaseProfile";
+import { ProfileEditor } from "../../ui/profile-editor/ProfileEditor";
 import { TermsAndConditionsModal } from "./TermsAndConditionsModal";
 import "./home.css";
 
@@ -28,7 +28,7 @@ export function Profile() {
           <img src={homePicture} alt="" style={{ width: "100%", height: "100%" }} />
         </span>
       </Header>
-      <BaseProfile />
+      <ProfileEditor />
       <Link href={ROUTES.DEFAULT} className="duzod-button" style={{ marginTop: 32, width: 200 }}>
         Save Profile
       </Link>

@@ -6,6 +6,8 @@ import { Router } from "wouter";
 import { memoryLocation } from "wouter/memory-location";
 import { ROUTES } from "../../app/routes";
 import { GameContext, type GameContextValue } from "../../core/GameProvider";
+import { WRONG_SECRET_MESSAGE } from "../../core/game-session";
+import { GameOperationError } from "../../core/operation-error";
 import { telemetry } from "../../core/test-kit/telemetry-record";
 import { UserContext } from "../../core/UserProvider";
 import type { User } from "../../core/user-merge";
@@ -13,9 +15,9 @@ import { MusicContext, type MusicContextValue } from "../../media/MusicContext";
 import { SystemAlertHost } from "../../platform/system-alert";
 import { GAMES_PLAYED, REVIEWED_APP } from "../../store/device-storage";
 import { memoryDeviceStorage } from "../../store/device-storage-port";
-import { FirebaseProvider } from "../../store/firebase-context";
-import { FirebaseDb } from "../../store/firebase-db";
 import type { GameRecord } from "../../store/record-layout";
+import { StoreClient } from "../../store/store-client";
+import { StoreProvider } from "../../store/store-context";
 import { HomePage } from "./HomePage";
 import { GAME_ARRIVAL_MS } from "./JoinGame";
 
@@ -57,7 +59,7 @@ interface Held {
 
 interface Setup {
   start: Held;
-  db: FirebaseDb;
+  db: StoreClient;
   music: MusicContextValue;
   joinGame: GameContextValue["joinGame"];
   location: ReturnType<typeof memoryLocation> & { history: string[] };
@@ -71,7 +73,7 @@ function Contexts({ setup }: { setup: Setup }) {
   const game = { game: held.game, shouldUpdate: held.shouldUpdate, joinGame: setup.joinGame };
   const { location } = setup;
   return (
-    <FirebaseProvider db={setup.db}>
+    <StoreProvider db={setup.db}>
       <MusicContext value={setup.music}>
         <UserContext value={{ user: held.user, isNewUser: held.isNewUser, setIsNewUser: () => {} }}>
           <GameContext value={game as unknown as GameContextValue}>
@@ -82,21 +84,20 @@ function Contexts({ setup }: { setup: Setup }) {
           </GameContext>
         </UserContext>
       </MusicContext>
-    </FirebaseProvider>
+    </StoreProvider>
   );
 }
 
 function renderHome(start: Partial<Held> = {}, stored: Record<string, string> = {}) {
   const storage = memoryDeviceStorage();
-  for (const [key, value] of Object.entries(stored)) void storage.setAsyncStorage(key, value);
+  for (const [key, value] of Object.entries(stored)) void storage.write(key, value);
   const trumpet = effect();
-  const joinGame = vi.fn<GameContextValue["joinGame"]>(async () => ({
-    joined: false,
-    message: "Please ensure you have entered the secret correctly.",
-  }));
+  const joinGame = vi.fn<GameContextValue["joinGame"]>(async () => {
+    throw new GameOperationError("wrong-secret", WRONG_SECRET_MESSAGE);
+  });
   const setup: Setup = {
     start: { user: NO_PICTURE, isNewUser: false, game: null, shouldUpdate: false, ...start },
-    db: new FirebaseDb({ deviceStorage: storage }),
+    db: new StoreClient({ deviceStorage: storage }),
     music: { DuzodTrumpet: trumpet } as unknown as MusicContextValue,
     joinGame,
     location: memoryLocation({ path: ROUTES.DEFAULT, record: true }),
@@ -182,9 +183,7 @@ describe("home page", () => {
   it("remembers a rating, and asks again after a refusal", async () => {
     const rated = renderHome({}, { [GAMES_PLAYED]: "2" });
     fireEvent.click(await screen.findByRole("button", { name: "Rate it" }));
-    await waitFor(async () =>
-      expect(await rated.storage.getAsyncStorage(REVIEWED_APP)).toBe("true"),
-    );
+    await waitFor(async () => expect(await rated.storage.read(REVIEWED_APP)).toBe("true"));
     expect(opened).toHaveLength(1);
     expect(telemetry.breadcrumbs()).toContain("review_request:successful");
     cleanup();
@@ -192,7 +191,7 @@ describe("home page", () => {
     const refused = renderHome({}, { [GAMES_PLAYED]: "2" });
     fireEvent.click(await screen.findByRole("button", { name: "Not now" }));
     await waitFor(() => expect(telemetry.breadcrumbs()).toContain("review_request:failure"));
-    expect(await refused.storage.getAsyncStorage(REVIEWED_APP)).toBe("");
+    expect(await refused.storage.read(REVIEWED_APP)).toBe("");
   });
 
   it("shows the update prompt, which only Update closes, leading to the store", () => {
@@ -294,7 +293,7 @@ describe("join dialog", () => {
 
   it("stays busy after a join until the game arrives, then moves to the waiting room", async () => {
     const home = openJoin();
-    home.joinGame.mockResolvedValueOnce({ joined: true, message: "" });
+    home.joinGame.mockResolvedValueOnce();
     fireEvent.change(home.field, { target: { value: "A1B2C3" } });
     fireEvent.click(home.roll);
     await act(async () => {});
@@ -311,7 +310,7 @@ describe("join dialog", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       const home = openJoin();
-      home.joinGame.mockResolvedValueOnce({ joined: true, message: "" });
+      home.joinGame.mockResolvedValueOnce();
       fireEvent.change(home.field, { target: { value: "A1B2C3" } });
       fireEvent.click(home.roll);
       await act(async () => {});

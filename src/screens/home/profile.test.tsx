@@ -14,8 +14,8 @@ import { PictureUploadError } from "../../platform/picture-upload";
 import { SystemAlertHost } from "../../platform/system-alert";
 import { memoryDeviceStorage } from "../../store/device-storage-port";
 import type { FileStorage, UploadOptions } from "../../store/file-storage";
-import { FirebaseProvider } from "../../store/firebase-context";
-import { FirebaseDb } from "../../store/firebase-db";
+import { StoreClient } from "../../store/store-client";
+import { StoreProvider } from "../../store/store-context";
 import { Profile } from "./Profile";
 
 vi.mock("../../platform/telemetry-transport", () => import("../../core/test-kit/telemetry-record"));
@@ -34,7 +34,7 @@ beforeEach(() => {
   telemetry.clear();
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
-const made: FirebaseDb[] = [];
+const made: StoreClient[] = [];
 afterEach(() => {
   for (
     let open = screen.queryByRole("alertdialog");
@@ -66,7 +66,7 @@ function heldStorage() {
 }
 
 async function openProfile(storage: FileStorage = heldStorage().storage) {
-  const db = new FirebaseDb({
+  const db = new StoreClient({
     deviceStorage: memoryDeviceStorage(),
     fileStorage: storage,
     open: (address, credential) =>
@@ -78,18 +78,18 @@ async function openProfile(storage: FileStorage = heldStorage().storage) {
   made.push(db);
   const location = memoryLocation({ path: ROUTES.PROFILE, record: true });
   render(
-    <FirebaseProvider db={db}>
+    <StoreProvider db={db}>
       <UserProvider>
         <Router hook={location.hook}>
           <Profile />
         </Router>
         <SystemAlertHost />
       </UserProvider>
-    </FirebaseProvider>,
+    </StoreProvider>,
   );
   await eventually(() => expect(telemetry.breadcrumbs()).toContain("user:new"));
-  const id = await db.deviceStorage.getAsyncStorage("quonkle-duzod-user");
-  const record = async () => (await db.getUserReference(id).get()) as Record<string, string>;
+  const id = await db.deviceStorage.read("quonkle-duzod-user");
+  const record = async () => (await db.userReference(id).get()) as Record<string, string>;
   const name = screen.getByRole("textbox", { name: "Your name" }) as HTMLInputElement;
   return { db, id, record, name, path: () => location.history.at(-1) };
 }
@@ -143,7 +143,7 @@ describe("profile page", () => {
       },
     ]);
     expect(held.calls[0]?.options.credential).toBe(
-      await db.deviceStorage.getAsyncStorage("quonkle-duzod-credential"),
+      await db.deviceStorage.read("quonkle-duzod-credential"),
     );
     await held.finish(null);
 

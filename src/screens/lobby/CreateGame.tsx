@@ -1,13 +1,12 @@
-import { useContext, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { Redirect } from "wouter";
 import { ROUTES } from "../../app/routes";
-import { GameContext } from "../../core/GameProvider";
+import { useGame } from "../../core/GameProvider";
 import type { CatalogueEntry } from "../../core/game-catalogue";
 import { CREATE_FAILED_MESSAGE } from "../../core/game-session";
-import { UserContext } from "../../core/UserProvider";
-import { showSystemAlert } from "../../platform/system-alert";
+import { useUser } from "../../core/UserProvider";
+import { useOperation } from "../../core/useOperation";
 import { trackGameCreate } from "../../telemetry/analytics";
-import { recordError } from "../../telemetry/crash-reporter";
 import { moderateScale } from "../../ui/moderate-scale";
 import { Modal } from "../game-controls/Modal";
 import { TimerToggle } from "./TimerToggle";
@@ -24,13 +23,12 @@ export interface CreateGameProps {
  * mounted while closed, so a creation once sent is never sent twice.
  */
 export function CreateGame({ game: entry, show, setSelected }: CreateGameProps) {
-  const { user } = useContext(UserContext);
-  const { game, createGame, createFailure } = useContext(GameContext);
+  const { user } = useUser();
+  const { game, createGame } = useGame();
+  const { busy, run, settle } = useOperation();
   const [timer, setTimer] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [playRequested, setPlayRequested] = useState(false);
   const [creationSent, setCreationSent] = useState(false);
-  const [failed, setFailed] = useState(false);
   const [toWaitingRoom, setToWaitingRoom] = useState(false);
   const [toProfile, setToProfile] = useState(false);
   const { type } = entry;
@@ -41,31 +39,17 @@ export function CreateGame({ game: entry, show, setSelected }: CreateGameProps) 
     setPlayRequested(false);
     // Reported at once, before anyone knows whether the creation worked.
     trackGameCreate(type);
-    createGame(type, timer).then(
-      (created) => {
-        if (!created) setFailed(true);
-      },
-      (error: unknown) => {
-        recordError(error);
-        setFailed(true);
-      },
-    );
-  }, [playRequested, creationSent, type, timer, createGame]);
+    run(() => createGame(type, timer), CREATE_FAILED_MESSAGE).then((created) => {
+      // The host, told why it did not work, may close the dialog or press PLAY again.
+      if (!created) setCreationSent(false);
+    });
+  }, [playRequested, creationSent, type, timer, createGame, run]);
 
   useEffect(() => {
     if (!game) return;
-    setBusy(false);
+    settle();
     setToWaitingRoom(true);
-  }, [game]);
-
-  useEffect(() => {
-    if (!failed) return;
-    // The host may close the dialog or press PLAY again, and is told why it did not work.
-    setFailed(false);
-    setBusy(false);
-    setCreationSent(false);
-    showSystemAlert({ title: createFailure || CREATE_FAILED_MESSAGE, buttons: [{ text: "OK" }] });
-  }, [failed, createFailure]);
+  }, [game, settle]);
 
   const close = () => setSelected(false);
   return (
@@ -87,10 +71,7 @@ export function CreateGame({ game: entry, show, setSelected }: CreateGameProps) 
               <button
                 type="button"
                 className="action-button"
-                onClick={() => {
-                  setBusy(true);
-                  setPlayRequested(true);
-                }}
+                onClick={() => setPlayRequested(true)}
               >
                 PLAY
               </button>

@@ -2,7 +2,6 @@ import { useState } from "react";
 import type { CatalogueEntry } from "../../core/game-catalogue";
 import { CreateGame } from "./CreateGame";
 import { CreativityRating } from "./CreativityRating";
-import { GAME_PICTURES } from "./game-pictures";
 
 /**
  * One game of the list as a card with two faces. A tap anywhere on a face turns the card over,
@@ -11,7 +10,7 @@ import { GAME_PICTURES } from "./game-pictures";
 export function GameCard({ game }: { game: CatalogueEntry }) {
   const [back, setBack] = useState(false);
   const [selected, setSelected] = useState(false);
-  const picture = GAME_PICTURES[game.type];
+  const { picture } = game;
   const turn = () => setBack((shown) => !shown);
 
   return (

@@ -1,13 +1,14 @@
-import { useContext, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Redirect } from "wouter";
 import { ROUTES } from "../../app/routes";
 import shareIcon from "../../assets/images/share_icon.png";
-import { GameContext } from "../../core/GameProvider";
-import { UserContext } from "../../core/UserProvider";
-import { MusicContext } from "../../media/MusicContext";
+import { useGame } from "../../core/GameProvider";
+import { getGameByType } from "../../core/game-catalogue";
+import { activePlayers } from "../../core/records";
+import { useUser } from "../../core/UserProvider";
+import { useOperation } from "../../core/useOperation";
+import { useMusic } from "../../media/MusicContext";
 import { type ShareOutcome, shareMessage } from "../../platform/share-sheet";
-import { showSystemAlert } from "../../platform/system-alert";
-import { activePlayers } from "../../store/record-layout";
 import { trackPageView } from "../../telemetry/analytics";
 import { recordError } from "../../telemetry/crash-reporter";
 import { GAME_PAGES, PAGES } from "../../telemetry/events";
@@ -25,15 +26,20 @@ export const START_FAILED_MESSAGE = "The game could not be started. Please try a
 export const QUIT_FAILED_MESSAGE = "Quitting did not work. Check your connection and try again.";
 export const COPIED_NOTE = "Invitation copied. Paste it to your friends.";
 
+/** A type this build does not know (a newer build's game) has no page here: an empty screen. */
+function gamePage(type: string): string {
+  return getGameByType(type)?.route ?? `/${type}`;
+}
+
 /**
  * Where every phone of a game waits for the host to start it. Everything shown is worked out
  * afresh from the held game record, so players appear and leave as the record changes.
  */
 export function WaitingRoom() {
-  const { user } = useContext(UserContext);
-  const { game, startGame, quitGame, showQuitModal, setShowQuitModal } = useContext(GameContext);
-  const { setWaitingRoomSongPlay, Horn } = useContext(MusicContext);
-  const [busy, setBusy] = useState(false);
+  const { user } = useUser();
+  const { game, startGame, quitGame, showQuitModal, setShowQuitModal } = useGame();
+  const { setWaitingRoomSongPlay, Horn } = useMusic();
+  const { busy, run, settle } = useOperation();
   const [quitConfirmed, setQuitConfirmed] = useState(false);
   const [startRequested, setStartRequested] = useState(false);
   const [showInstructions, setShowInstructions] = useState(false);
@@ -55,37 +61,27 @@ export function WaitingRoom() {
   useEffect(() => {
     if (!startRequested) return;
     setStartRequested(false);
-    setBusy(true);
-    startGame().catch((error: unknown) => {
-      // Busy stays set until the record says the game has started; a failed start says so instead.
-      recordError(error);
-      setBusy(false);
-      showSystemAlert({ title: START_FAILED_MESSAGE, buttons: [{ text: "OK" }] });
-    });
-  }, [startRequested, startGame]);
+    // Busy stays set until the record says the game has started; a failed start says so instead.
+    run(startGame, START_FAILED_MESSAGE);
+  }, [startRequested, startGame, run]);
 
   useEffect(() => {
     if (!quitConfirmed) return;
     // Cleared before anything else, so a record that changes meanwhile cannot quit twice.
     setQuitConfirmed(false);
     setShowQuitModal(false);
-    setBusy(true);
-    quitGame(GAME_PAGES.WAITING_ROOM).catch((error: unknown) => {
-      recordError(error);
-      setBusy(false);
-      showSystemAlert({ title: QUIT_FAILED_MESSAGE, buttons: [{ text: "OK" }] });
-    });
-  }, [quitConfirmed, quitGame, setShowQuitModal]);
+    run(() => quitGame(GAME_PAGES.WAITING_ROOM), QUIT_FAILED_MESSAGE);
+  }, [quitConfirmed, quitGame, setShowQuitModal, run]);
 
   const held = game?.host ? game : null;
   const sound = held?.soundEffects?.sound;
   useEffect(() => {
     if (!held) {
-      setBusy(false);
+      settle();
       // A quit dialog left open as the game vanished must not greet the next game.
       if (showQuitModal) setShowQuitModal(false);
     }
-  }, [held, showQuitModal, setShowQuitModal]);
+  }, [held, showQuitModal, setShowQuitModal, settle]);
 
   useEffect(() => {
     // Once for each sound that arrives, not again for every later change of the record.
@@ -94,7 +90,7 @@ export function WaitingRoom() {
   }, [sound, Horn]);
 
   if (!held) return <Redirect to={ROUTES.DEFAULT} replace />;
-  if (held.ready) return <Redirect to={`/${held.type}`} replace />;
+  if (held.ready) return <Redirect to={gamePage(held.type)} replace />;
 
   const isHost = held.host.id === user.id;
   const active = activePlayers(held);

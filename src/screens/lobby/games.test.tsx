@@ -3,6 +3,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/re
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { games } from "../../core/game-catalogue";
 import { CREATE_FAILED_MESSAGE, NO_QUESTIONS_MESSAGE } from "../../core/game-session";
+import { GameOperationError } from "../../core/operation-error";
 import { telemetry } from "../../core/test-kit/telemetry-record";
 import { showSystemAlert } from "../../platform/system-alert";
 import { CreativityRating } from "./CreativityRating";
@@ -127,37 +128,28 @@ describe("the create dialog", () => {
   it.each([
     {
       outcome: "no questions",
-      result: false,
-      failure: NO_QUESTIONS_MESSAGE,
+      result: new GameOperationError("no-questions", NO_QUESTIONS_MESSAGE),
       title: NO_QUESTIONS_MESSAGE,
     },
     {
       outcome: "a failed write",
       result: new Error("socket closed"),
-      failure: "",
       title: CREATE_FAILED_MESSAGE,
     },
-  ])(
-    "after $outcome ends busy, says why, and PLAY works again",
-    async ({ result, failure, title }) => {
-      const view = openDialog();
-      view.ops.createGame.mockImplementationOnce(async () => {
-        view.hold({ createFailure: failure });
-        if (result instanceof Error) throw result;
-        return result;
-      });
-      play();
-      await waitFor(() =>
-        expect(showSystemAlert).toHaveBeenCalledWith({ title, buttons: [{ text: "OK" }] }),
-      );
-      expect(screen.getByRole("dialog").getAttribute("aria-busy")).toBeNull();
-      // Reported once per PLAY, failure or not.
-      expect(creates()).toHaveLength(1);
-      play();
-      await waitFor(() => expect(view.ops.createGame).toHaveBeenCalledTimes(2));
-      expect(creates()).toHaveLength(2);
-    },
-  );
+  ])("after $outcome ends busy, says why, and PLAY works again", async ({ result, title }) => {
+    const view = openDialog();
+    view.ops.createGame.mockRejectedValueOnce(result);
+    play();
+    await waitFor(() =>
+      expect(showSystemAlert).toHaveBeenCalledWith({ title, buttons: [{ text: "OK" }] }),
+    );
+    expect(screen.getByRole("dialog").getAttribute("aria-busy")).toBeNull();
+    // Reported once per PLAY, failure or not.
+    expect(creates()).toHaveLength(1);
+    play();
+    await waitFor(() => expect(view.ops.createGame).toHaveBeenCalledTimes(2));
+    expect(creates()).toHaveLength(2);
+  });
 
   it("sends a host without a picture to the profile page, never offering PLAY", () => {
     const view = openDialog({ user: { ...HOST, picture: "" } });

@@ -1,5 +1,5 @@
 import { MAKER_ADDRESS } from "../../core/app-links";
-import { getGameByType } from "../../core/game-catalogue";
+import { playerLimits } from "../../core/game-catalogue";
 
 /** Unset, the maker's address is the server that served the app, where friends can open it too. */
 export function invitationMessage(secret: string, address = MAKER_ADDRESS): string {
@@ -8,7 +8,7 @@ export function invitationMessage(secret: string, address = MAKER_ADDRESS): stri
 
 /** Players a game of this type needs before it can start. */
 export function minimumPlayers(type: string): number {
-  return getGameByType(type)?.minPlayers ?? 2;
+  return playerLimits(type).minPlayers;
 }
 
 /** What the waiting room still asks for: "1 more friend", "2 more friends". */

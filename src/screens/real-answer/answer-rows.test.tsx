@@ -5,8 +5,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { GameContext, type GameContextValue } from "../../core/GameProvider";
 import { UserContext } from "../../core/UserProvider";
 import type { AnswerEntry, PlayerSummary } from "../../store/record-layout";
-import { ResultList } from "./ResultList";
-import { UserList } from "./UserList";
+import { ResultRow } from "./ResultRow";
+import { VoteRow } from "./VoteRow";
 
 afterEach(cleanup);
 
@@ -23,7 +23,7 @@ function withContexts(voteForPlayer: GameContextValue["voteForPlayer"], children
   );
 }
 
-describe("UserList, the answer row of a voting board", () => {
+describe("VoteRow, the answer row of a voting board", () => {
   const board: AnswerEntry[] = [
     { id: "a", answer: "A", votes: { me: voter("me") } },
     { id: "b", answer: "B" },
@@ -34,8 +34,8 @@ describe("UserList, the answer row of a voting board", () => {
       withContexts(
         vi.fn(),
         <>
-          <UserList text="Still STRIPPING" type="untitled" order={0} userId="me" />
-          <UserList text="Quilting" type="untitled" order={1} userId="me" />
+          <VoteRow text="Still STRIPPING" type="untitled" order={0} userId="me" />
+          <VoteRow text="Quilting" type="untitled" order={1} userId="me" />
         </>,
       ),
     );
@@ -54,7 +54,7 @@ describe("UserList, the answer row of a voting board", () => {
     render(
       withContexts(
         vote,
-        <UserList
+        <VoteRow
           id="b"
           text="B"
           type="say-what"
@@ -78,7 +78,7 @@ describe("UserList, the answer row of a voting board", () => {
   ])("with %s the row takes no vote", (_, props) => {
     const vote = vi.fn(async () => {});
     render(
-      withContexts(vote, <UserList text="B" type="untitled" order={0} userId="me" {...props} />),
+      withContexts(vote, <VoteRow text="B" type="untitled" order={0} userId="me" {...props} />),
     );
     expect(screen.queryByRole("button")).toBeNull();
   });
@@ -89,13 +89,13 @@ describe("UserList, the answer row of a voting board", () => {
     ["only other players' votes", { showVotes: true, votes: { other: voter("other") } }, 0],
   ])("marks %s: %i mark", (_, props, marks) => {
     const { container } = render(
-      withContexts(vi.fn(), <UserList text="B" type="untitled" order={0} userId="me" {...props} />),
+      withContexts(vi.fn(), <VoteRow text="B" type="untitled" order={0} userId="me" {...props} />),
     );
     expect(container.querySelectorAll("[data-testid=answer-vote]")).toHaveLength(marks);
   });
 });
 
-describe("ResultList, one answer of a results list", () => {
+describe("ResultRow, one answer of a results list", () => {
   const votes = { me: voter("me"), x: voter("x"), y: voter("y") };
   const voters = (container: HTMLElement) =>
     [...container.querySelectorAll("[data-voter]")].map((face) => face.getAttribute("data-voter"));
@@ -104,7 +104,7 @@ describe("ResultList, one answer of a results list", () => {
 
   it("keeps the text as stored and shows every voter in the order of the votes", () => {
     const { container } = render(
-      <ResultList text="Quilting WITHOUT Quitting" votes={votes} userId="me" showPicture />,
+      <ResultRow text="Quilting WITHOUT Quitting" votes={votes} userId="me" showPicture />,
     );
     expect(container.querySelector(".result-row__box")?.textContent).toBe(
       "Quilting WITHOUT Quitting",
@@ -122,13 +122,13 @@ describe("ResultList, one answer of a results list", () => {
     ["no faces with hideOwnVote", { hideOwnVote: true }, []],
   ])("shows %s", (_, props, expected) => {
     const { container } = render(
-      <ResultList text="t" votes={votes} userId="me" showPicture {...props} />,
+      <ResultRow text="t" votes={votes} userId="me" showPicture {...props} />,
     );
     expect(voters(container)).toEqual(expected);
   });
 
   it("shows the app's own face and the pink box for the real answer, the author otherwise", () => {
-    const real = render(<ResultList text="t" correctAnswer showPicture noMargin />);
+    const real = render(<ResultRow text="t" correctAnswer showPicture noMargin />);
     const realBox = real.container.querySelector<HTMLElement>(".result-row__box");
     expect(pictureSource(real.container)).toContain("app_image");
     expect(realBox?.style.background.toLowerCase()).toBe("#ff00ff");
@@ -137,7 +137,7 @@ describe("ResultList, one answer of a results list", () => {
     );
     real.unmount();
 
-    const fake = render(<ResultList text="t" showPicture />);
+    const fake = render(<ResultRow text="t" showPicture />);
     expect(pictureSource(fake.container)).toContain("anonymous");
     expect(fake.container.querySelector<HTMLElement>(".result-row__box")?.style.background).toBe(
       "#59f7ff",

@@ -1,4 +1,4 @@
-import { CORRECT_ANSWER_ID } from "../../store/record-layout";
+import { CORRECT_ANSWER_ID } from "../../core/records";
 
 type Answer = { id: string; votes?: Record<string, unknown> };
 

@@ -1,11 +1,11 @@
-import { useContext, useState } from "react";
+import { useState } from "react";
 import { Redirect } from "wouter";
 import { ROUTES } from "../../app/routes";
 import { GAME_TYPES } from "../../core/game-catalogue";
-import { UserContext } from "../../core/UserProvider";
-import { CORRECT_ANSWER_ID } from "../../store/record-layout";
+import { CORRECT_ANSWER_ID } from "../../core/records";
+import { useUser } from "../../core/UserProvider";
 import { PlayerImage } from "../../ui/FacePictures";
-import { UserList } from "../real-answer/UserList";
+import { VoteRow } from "../real-answer/VoteRow";
 import { Results } from "./Results";
 import {
   ownAnswer,
@@ -17,7 +17,7 @@ import "./tutorial.css";
 
 /** The practice vote: the player taps the title they believe is real. */
 export function Answers({ answer }: { answer?: string }) {
-  const { user } = useContext(UserContext);
+  const { user } = useUser();
   const [answers, setAnswers] = useState<readonly TutorialAnswer[]>(TUTORIAL_ANSWERS);
   const [chosen, setChosen] = useState<TutorialAnswer | null>(null);
 
@@ -49,7 +49,7 @@ export function Answers({ answer }: { answer?: string }) {
       </section>
       <div className="tutorial__rows">
         {answers.map((row, index) => (
-          <UserList
+          <VoteRow
             key={row.id}
             {...row}
             text={row.answer}

@@ -1,14 +1,14 @@
-import { useContext, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { useLocation } from "wouter";
 import { ROUTES } from "../../app/routes";
-import { UserContext } from "../../core/UserProvider";
+import { useUser } from "../../core/UserProvider";
 import { dismissKeyboard } from "../../platform/keyboard";
-import { BaseProfile } from "../home/BaseProfile";
+import { ProfileEditor } from "../../ui/profile-editor/ProfileEditor";
 import "./tutorial.css";
 
 /** The tutorial's first step: a player needs a name and a picture before playing. */
 export function ProfileSetup() {
-  const { user, setIsNewUser } = useContext(UserContext);
+  const { user, setIsNewUser } = useUser();
   const [complete, setComplete] = useState(false);
   const [, navigate] = useLocation();
 
@@ -29,7 +29,7 @@ export function ProfileSetup() {
       }}
     >
       <p className="tutorial__lead">Add a picture and name to get set up</p>
-      <BaseProfile showBackdrop={false} />
+      <ProfileEditor showBackdrop={false} />
       <button
         type="button"
         className="tutorial__button tutorial__button--ready"

@@ -1,9 +1,9 @@
 import { Redirect, useLocation } from "wouter";
 import { ROUTES } from "../../app/routes";
+import { CORRECT_ANSWER_ID } from "../../core/records";
 import type { User } from "../../core/user-merge";
-import { CORRECT_ANSWER_ID } from "../../store/record-layout";
 import { useBounceAnimation } from "../../ui/useBounceAnimation";
-import { ResultList } from "../real-answer/ResultList";
+import { ResultRow } from "../real-answer/ResultRow";
 import { orderFakeAnswers } from "../real-answer/result-order";
 import type { TutorialAnswer } from "./tutorial-answers";
 import "./tutorial.css";
@@ -51,11 +51,11 @@ export function Results({ answers, user, correct = false }: ResultsProps) {
         {real && (
           <section className="tutorial__correct" aria-label="Correct Answer">
             <h2>Correct Answer</h2>
-            <ResultList {...real} text={real.answer} correctAnswer showPicture noMargin />
+            <ResultRow {...real} text={real.answer} correctAnswer showPicture noMargin />
           </section>
         )}
         {orderFakeAnswers(answers).map((answer, index) => (
-          <ResultList
+          <ResultRow
             key={answer.id}
             {...answer}
             order={index}

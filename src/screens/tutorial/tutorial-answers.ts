@@ -1,5 +1,5 @@
+import { CORRECT_ANSWER_ID } from "../../core/records";
 import type { User } from "../../core/user-merge";
-import { CORRECT_ANSWER_ID } from "../../store/record-layout";
 
 /** A vote of the practice question; the scripted ones also carry the voter's own answer. */
 export type TutorialVote = { id: string; name: string; picture?: string; answer?: string };

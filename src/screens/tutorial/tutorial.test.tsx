@@ -114,7 +114,9 @@ describe("the tutorial's vote and results", () => {
   it("offers the three fixed titles in lower case, never the player's own", () => {
     const { container } = render(
       <UserContext.Provider value={{ user: me, isNewUser: false, setIsNewUser: () => {} }}>
-        <Answers answer="Knitting NOT Knotting" />
+        <GameContext.Provider value={{ game: null, voteForPlayer } as unknown as GameContextValue}>
+          <Answers answer="Knitting NOT Knotting" />
+        </GameContext.Provider>
       </UserContext.Provider>,
     );
     expect([...container.querySelectorAll(".answer-row")].map((row) => row.textContent)).toEqual([

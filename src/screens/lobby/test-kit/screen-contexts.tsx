@@ -65,7 +65,6 @@ function silentEffect() {
 interface Shown {
   game: GameRecord | null;
   showQuitModal: boolean;
-  createFailure: string;
 }
 
 interface Setup {
@@ -82,14 +81,13 @@ function Contexts({ setup }: { setup: Setup }) {
   const [shown, set] = useState<Shown>({
     game: setup.game,
     showQuitModal: false,
-    createFailure: "",
   });
   setup.setShown = set;
   const value: GameContextValue = {
     ...shown,
     gameKey: shown.game ? "game-key" : "",
     gameOver: false,
-    joinGame: async () => ({ joined: false, message: "" }),
+    joinGame: async () => {},
     saveScore: async () => {},
     setSoundEffect: async () => {},
     answerQuestion: async () => {},
@@ -131,7 +129,7 @@ export function renderInContexts(
     DuzodTrumpet: silentEffect(),
   } satisfies MusicContextValue;
   const ops = {
-    createGame: vi.fn<GameContextValue["createGame"]>(async () => true),
+    createGame: vi.fn<GameContextValue["createGame"]>(async () => {}),
     startGame: vi.fn<GameContextValue["startGame"]>(async () => {}),
     quitGame: vi.fn<GameContextValue["quitGame"]>(async () => {}),
     setShowQuitModal: vi.fn<GameContextValue["setShowQuitModal"]>((show) =>

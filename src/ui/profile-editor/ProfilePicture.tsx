@@ -1,15 +1,14 @@
 import cameraPicture from "../../assets/images/camera.png";
+import { PICKED_PICTURE, useProfileSaving } from "../../core/player-profile";
 import type { User } from "../../core/user-merge";
 import { isIOS } from "../../platform/device-platform";
 import { pickImageFile } from "../../platform/image-picker";
 import { scalePictureToFit } from "../../platform/picture-scaling";
 import { PictureUploadError } from "../../platform/picture-upload";
 import { showSystemAlert } from "../../platform/system-alert";
-import type { FirebaseDb } from "../../store/firebase-db";
 import { leaveBreadcrumb, recordError } from "../../telemetry/crash-reporter";
-import { PlayerImage } from "../../ui/FacePictures";
-import { moderateScale } from "../../ui/moderate-scale";
-import { PICKED_PICTURE, uploadProfilePicture } from "./upload-profile-picture";
+import { PlayerImage } from "../FacePictures";
+import { moderateScale } from "../moderate-scale";
 
 /**
  * The picker's quality scale, 0 smallest to 1 best: 0 on iOS, 0.3 elsewhere. A browser's JPEG
@@ -21,14 +20,14 @@ export const PICTURE_NOT_SAVED = "Picture not saved";
 
 export interface ProfilePictureProps {
   user: User;
-  db: FirebaseDb;
   setBusy(busy: boolean): void;
   /** From 0 to 1 while the picture goes out. */
   setProgress(fraction: number | null): void;
 }
 
 /** The player's face; a tap opens the picture chooser and uploads the chosen picture. */
-export function ProfilePicture({ user, db, setBusy, setProgress }: ProfilePictureProps) {
+export function ProfilePicture({ user, setBusy, setProgress }: ProfilePictureProps) {
+  const { savePicture } = useProfileSaving();
   const side = moderateScale(190);
 
   const choose = async () => {
@@ -55,7 +54,7 @@ export function ProfilePicture({ user, db, setBusy, setProgress }: ProfilePictur
           QUALITY,
         );
         setProgress(0);
-        await uploadProfilePicture(db, user.id, picture, setProgress);
+        await savePicture(picture, setProgress);
       }
       leaveBreadcrumb("user:upload_image_success");
     } catch (error) {

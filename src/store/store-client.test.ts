@@ -4,13 +4,21 @@ import { openDatabase } from "../../realtime/client/database";
 import { makeCredential, userIdFromCredential } from "../../realtime/protocol/identity";
 import type { TestServer } from "../../realtime/server/testing";
 import { MAX_PICTURE_BYTES } from "../../server/pictures/pictures-wire";
-import { closePhones, makePhone, type Phone, startAppDatabase } from "../core/test-kit/phones";
+import {
+  closePhones,
+  eventually,
+  instanceOn,
+  makePhone,
+  type Phone,
+  startAppDatabase,
+} from "../core/test-kit/phones";
 import { telemetry } from "../core/test-kit/telemetry-record";
 import { randomUuid } from "../platform/random-id";
 import { NoAnswerError } from "./answer-within";
 import { GAME_KEY } from "./device-storage";
-import { FirebaseDb, SecretTakenError } from "./firebase-db";
+import { SecretTakenError } from "./game-instance";
 import type { GameRecord, Player } from "./record-layout";
+import { StoreClient } from "./store-client";
 
 vi.mock("../platform/telemetry-transport", () => import("../core/test-kit/telemetry-record"));
 
@@ -31,9 +39,11 @@ async function player(name = "Ann"): Promise<Phone & { me: Player }> {
   const credential = makeCredential();
   const me = { id: userIdFromCredential(credential), name, picture: `${name}.png` };
   phone.db.setCredential(credential);
-  phone.db.connectToUserDb(me.id);
   return { ...phone, me };
 }
+
+/** The catalogue's limits, which the core hands in. */
+const seats = (type: string) => (type === "small-talk" ? 15 : 25);
 
 function record(host: Player, secret: string, type = "say-what"): GameRecord {
   return {
@@ -54,71 +64,16 @@ function record(host: Player, secret: string, type = "say-what"): GameRecord {
 async function hostGame(type = "say-what") {
   const host = await player("Host");
   const secret = host.db.generateSecret();
-  host.db.connectToGameDb(secret);
-  expect(await host.db.createGame(record(host.me, secret, type))).toBe(true);
-  const key = await host.storage.getAsyncStorage(GAME_KEY);
-  return { host, secret, key };
+  const game = host.db.game(secret);
+  const key = await game.createGame(record(host.me, secret, type));
+  return { host, secret, key, game };
 }
 
-describe("store client without a connection", () => {
-  const db = () => new FirebaseDb();
-  it.each<[string, (db: FirebaseDb) => unknown, string]>([
-    [
-      "createUser",
-      (d) => d.createUser({ id: "u", name: "", picture: "" }),
-      "user db is undefined in createUser",
-    ],
-    [
-      "updateUser",
-      (d) => d.updateUser({ id: "u", name: "A" }),
-      "user db is undefined in updateUser",
-    ],
-    [
-      "getUserReference",
-      (d) => d.getUserReference("u"),
-      "user db is undefined in getUserReference",
-    ],
-    ["doesUserExist", (d) => d.doesUserExist("u"), "user db is undefined in getUserReference"],
-    [
-      "getGameReference",
-      (d) => d.getGameReference("g"),
-      "game db is undefined in getGameReference",
-    ],
-    ["startGame", (d) => d.startGame("g", "ABCDEF"), "game db is undefined in getGameReference"],
-    [
-      "removeSecretMapping",
-      (d) => d.removeSecretMapping("ABCDEF"),
-      "game db is undefined in removeSecretMapping",
-    ],
-    [
-      "createSecretMapping",
-      (d) => d.createSecretMapping("ABCDEF", "g"),
-      "game db is undefined in createSecretMapping",
-    ],
-    [
-      "createGame",
-      (d) => d.createGame(record({ id: "u", name: "", picture: "" }, "ABCDEF")),
-      "game db is undefined in createGame",
-    ],
-    ["getGameKey", (d) => d.getGameKey("ABCDEF"), "game db is undefined in getGameKey"],
-    [
-      "joinGame",
-      (d) => d.joinGame("ABCDEF", { id: "u", name: "", picture: "" }),
-      "game db is undefined in getGameKey",
-    ],
-    [
-      "leaveGame",
-      (d) => d.leaveGame("g", { id: "u", name: "", picture: "" }),
-      "game db is undefined in getGameReference",
-    ],
-  ])("%s fails with its message and records it", async (_name, call, message) => {
-    await expect((async () => call(db()))()).rejects.toThrow(message);
-    expect(telemetry.errors()).toEqual([message]);
-  });
-
-  it("answers doesUserExist and doesGameExist for an empty id without a connection", async () => {
+describe("store client before any game", () => {
+  const db = () => new StoreClient();
+  it("answers doesUserExist and doesGameExist for an empty id without asking", async () => {
     expect(await db().doesUserExist("")).toBe(false);
-    expect(await db().doesGameExist("")).toBe(false);
+    expect(await db().game("ABCDEF").doesGameExist("")).toBe(false);
     expect(telemetry.errors()).toEqual([]);
   });
 
@@ -144,23 +99,23 @@ describe("store client without a connection", () => {
 
   it("gives up on a database that never answers, with a clear error", async () => {
     // Nobody listens on port 9: the client keeps trying to connect, and the request waits.
-    const phone = new FirebaseDb({
+    const phone = new StoreClient({
       answerWithinMs: 50,
       open: () =>
         openDatabase("ws://127.0.0.1:9/db/game-0", { socketFactory: (url) => new WebSocket(url) }),
     });
-    phone.connectToGameDb("ABCDEF");
-    await expect(phone.doesGameExist("g")).rejects.toBeInstanceOf(NoAnswerError);
+    await expect(phone.game("ABCDEF").doesGameExist("g")).rejects.toBeInstanceOf(NoAnswerError);
     phone.close();
   });
 });
 
 describe("store client against the database", () => {
   it("creates a game: mapping, then record, read back, key kept on the phone", async () => {
-    const { host, secret, key } = await hostGame();
+    const { host, key, game } = await hostGame();
     expect(key).toMatch(/^[-\w]{20}$/);
-    expect(await host.db.getGameKey(secret)).toBe(key);
-    const stored = (await host.db.getGameReference(key).get()) as GameRecord;
+    expect(await host.storage.read(GAME_KEY)).toBe(key);
+    expect(await game.getGameKey()).toBe(key);
+    const stored = (await game.game(key).get()) as GameRecord;
     expect(stored.players).toEqual({ [host.me.id]: { ...host.me, active: true } });
     // Empty maps are not stored: a fresh record has no scores and no sound effect.
     expect(stored.soundEffects).toBeUndefined();
@@ -170,12 +125,12 @@ describe("store client against the database", () => {
   it("refuses to map a secret that already leads to another game, and keeps that game's mapping", async () => {
     const { secret, key } = await hostGame();
     const rival = await player("Rival");
-    rival.db.connectToGameDb(secret);
-    await expect(rival.db.createGame(record(rival.me, secret))).rejects.toBeInstanceOf(
+    const game = rival.db.game(secret);
+    await expect(game.createGame(record(rival.me, secret))).rejects.toBeInstanceOf(
       SecretTakenError,
     );
-    expect(await rival.db.getGameKey(secret)).toBe(key);
-    expect(await rival.storage.getAsyncStorage(GAME_KEY)).toBe("");
+    expect(await game.getGameKey()).toBe(key);
+    expect(await rival.storage.read(GAME_KEY)).toBe("");
   });
 
   it.each([
@@ -184,18 +139,16 @@ describe("store client against the database", () => {
     ["the empty secret", ""],
   ])("joining with %s finds nothing and writes nothing", async (_name, secret) => {
     const guest = await player("Guest");
-    guest.db.connectToGameDb(secret);
-    expect(await guest.db.joinGame(secret, guest.me)).toBeUndefined();
-    expect(await guest.storage.getAsyncStorage(GAME_KEY)).toBe("");
+    expect(await guest.db.game(secret).joinGame(guest.me, seats)).toBeUndefined();
+    expect(await guest.storage.read(GAME_KEY)).toBe("");
   });
 
   it("joining a started game finds no mapping", async () => {
-    const { host, secret, key } = await hostGame();
-    await host.db.startGame(key, secret);
-    expect(((await host.db.getGameReference(key).get()) as GameRecord).ready).toBe(true);
+    const { secret, key, game } = await hostGame();
+    await game.startGame(key);
+    expect(((await game.game(key).get()) as GameRecord).ready).toBe(true);
     const guest = await player("Guest");
-    guest.db.connectToGameDb(secret);
-    expect(await guest.db.joinGame(secret, guest.me)).toBeUndefined();
+    expect(await guest.db.game(secret).joinGame(guest.me, seats)).toBeUndefined();
   });
 
   it.each([
@@ -205,47 +158,96 @@ describe("store client against the database", () => {
     ["say-what", 24, false],
     ["say-what", 25, true],
   ] as const)("a %s game listing %i players is full: %s", async (type, listed, full) => {
-    const { host, secret, key } = await hostGame(type);
+    const { secret, key, game } = await hostGame(type);
     for (let i = 1; i < listed; i++) {
       const other = await player(`P${i}`);
-      other.db.connectToGameDb(secret);
-      expect(await other.db.joinGame(secret, other.me)).toEqual({
-        gameKey: key,
-        maxPlayers: false,
-      });
-      if (i === 1) await other.db.leaveGame(key, other.me);
+      const joined = other.db.game(secret);
+      expect(await joined.joinGame(other.me, seats)).toEqual({ gameKey: key, maxPlayers: false });
+      if (i === 1) await joined.leaveGame(key, other.me);
     }
     const guest = await player("Guest");
-    guest.db.connectToGameDb(secret);
-    expect(await guest.db.joinGame(secret, guest.me)).toEqual({ gameKey: key, maxPlayers: full });
-    const players = ((await host.db.getGameReference(key).get()) as GameRecord).players;
+    expect(await guest.db.game(secret).joinGame(guest.me, seats)).toEqual({
+      gameKey: key,
+      maxPlayers: full,
+    });
+    const players = ((await game.game(key).get()) as GameRecord).players;
     expect(Object.keys(players)).toHaveLength(full ? listed : listed + 1);
-    expect(await guest.storage.getAsyncStorage(GAME_KEY)).toBe(full ? "" : key);
+    expect(await guest.storage.read(GAME_KEY)).toBe(full ? "" : key);
   });
 
   it("leaving marks the player inactive, and does nothing once the game is gone", async () => {
-    const { host, secret, key } = await hostGame();
+    const { secret, key, game: hosted } = await hostGame();
     const guest = await player("Guest");
-    guest.db.connectToGameDb(secret);
-    await guest.db.joinGame(secret, guest.me);
-    await guest.db.leaveGame(key, guest.me);
-    const game = () => host.db.getGameReference(key).get() as Promise<GameRecord | null>;
+    const joined = guest.db.game(secret);
+    await joined.joinGame(guest.me, seats);
+    await joined.leaveGame(key, guest.me);
+    const game = () => hosted.game(key).get() as Promise<GameRecord | null>;
     expect((await game())?.players[guest.me.id]).toEqual({ ...guest.me, active: false });
-    await host.db.removeSecretMapping(secret);
-    await host.db.getGameReference(key).remove();
-    await guest.db.leaveGame(key, guest.me);
+    await hosted.removeSecretMapping();
+    await hosted.game(key).remove();
+    await joined.leaveGame(key, guest.me);
     expect(await game()).toBeNull();
+  });
+
+  it("a game handle made before the player's proof changed speaks under the new proof", async () => {
+    const { secret, key } = await hostGame();
+    const guest = await player("Guest");
+    const handle = guest.db.game(secret);
+    expect(await handle.doesGameExist(key)).toBe(true);
+    // A new proof closes the old connections; the handle must not hold on to a closed one.
+    const credential = makeCredential();
+    guest.db.setCredential(credential);
+    const me = { ...guest.me, id: userIdFromCredential(credential) };
+    expect(await handle.joinGame(me, seats)).toEqual({ gameKey: key, maxPlayers: false });
   });
 
   it("creates a player record holding only the id, and merges later fields", async () => {
     const phone = await player("");
     await phone.db.createUser({ ...phone.me, picture: "" });
-    expect(await phone.db.getUserReference(phone.me.id).get()).toEqual({ id: phone.me.id });
+    expect(await phone.db.userReference(phone.me.id).get()).toEqual({ id: phone.me.id });
     await phone.db.updateUser({ id: phone.me.id, name: "Ann" });
-    expect(await phone.db.getUserReference(phone.me.id).get()).toEqual({
+    expect(await phone.db.userReference(phone.me.id).get()).toEqual({
       id: phone.me.id,
       name: "Ann",
     });
     expect(await phone.db.doesUserExist(phone.me.id)).toBe(true);
+  });
+});
+
+describe("the store client's connection", () => {
+  it("tells its listeners when a connection in use comes back, and passes on what it recovered from", async () => {
+    const own = await startAppDatabase();
+    const recovered: Error[] = [];
+    const phone = new StoreClient({
+      onRecoveredError: (error) => recovered.push(error),
+      open: (address, credential, onError) =>
+        openDatabase(instanceOn(own, address), {
+          socketFactory: (url) => new WebSocket(url),
+          onError,
+          ...(credential === null ? {} : { credential }),
+        }),
+    });
+    try {
+      const credential = makeCredential();
+      phone.setCredential(credential);
+      const id = userIdFromCredential(credential);
+      await phone.createUser({ id, name: "", picture: "" });
+      expect(phone.connectionState).toBe("connected");
+      // A listener that throws is a fault the client survives; the app must still hear of it.
+      phone.userReference(id).onValue(() => {
+        throw new Error("listener bug");
+      });
+      await eventually(() =>
+        expect(recovered.map((error) => error.message)).toContain("listener bug"),
+      );
+      const heard: string[] = [];
+      const stop = phone.onConnectionChange(() => heard.push(phone.connectionState));
+      await own.close();
+      await eventually(() => expect(phone.connectionState).toBe("reconnecting"));
+      expect(heard).toContain("reconnecting");
+      stop();
+    } finally {
+      phone.close();
+    }
   });
 });

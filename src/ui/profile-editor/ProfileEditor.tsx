@@ -1,22 +1,24 @@
-import { useContext, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import editPicture from "../../assets/images/edit.png";
 import hatPicture from "../../assets/images/hat.png";
-import { UserContext } from "../../core/UserProvider";
-import { FirebaseContext } from "../../store/firebase-context";
+import { useProfileSaving } from "../../core/player-profile";
+import { MAX_NAME_CHARS } from "../../core/records";
+import { useUser } from "../../core/UserProvider";
 import { trackPageView } from "../../telemetry/analytics";
 import { leaveBreadcrumb, recordError } from "../../telemetry/crash-reporter";
 import { PAGES } from "../../telemetry/events";
-import { DISPLAY_FONT } from "../../ui/fonts";
-import { Loader } from "../../ui/Loader";
-import { moderateScale } from "../../ui/moderate-scale";
+import { DISPLAY_FONT } from "../fonts";
+import { Loader } from "../Loader";
+import { moderateScale } from "../moderate-scale";
 import { ProfilePicture } from "./ProfilePicture";
 
-export const MAX_NAME_LENGTH = 20;
+/** The profile's name field holds no more than the records allow. */
+export const MAX_NAME_LENGTH = MAX_NAME_CHARS;
 
 /** The profile editor: the player's picture and name. The tutorial shows it too. */
-export function BaseProfile({ showBackdrop = true }: { showBackdrop?: boolean }) {
-  const { user } = useContext(UserContext);
-  const db = useContext(FirebaseContext);
+export function ProfileEditor({ showBackdrop = true }: { showBackdrop?: boolean }) {
+  const { user } = useUser();
+  const { saveName: save } = useProfileSaving();
   const [name, setName] = useState(user.name ?? "");
   const [edited, setEdited] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -39,7 +41,7 @@ export function BaseProfile({ showBackdrop = true }: { showBackdrop?: boolean })
       return;
     }
     try {
-      await db.updateUser({ id: user.id, name: trimmed });
+      await save(trimmed);
       leaveBreadcrumb("user:update_success");
     } catch (error) {
       recordError(error);
@@ -59,7 +61,7 @@ export function BaseProfile({ showBackdrop = true }: { showBackdrop?: boolean })
       }}
     >
       <div style={{ position: "relative" }}>
-        <ProfilePicture user={user} db={db} setBusy={setBusy} setProgress={setProgress} />
+        <ProfilePicture user={user} setBusy={setBusy} setProgress={setProgress} />
         {user.picture ? (
           <img
             src={hatPicture}

@@ -2,7 +2,7 @@ import { DuzodBotImage, PlayerImage } from "../../ui/FacePictures";
 import { PlayerVoteResults } from "./PlayerVoteResults";
 import "./answer-rows.css";
 
-export interface ResultListProps {
+export interface ResultRowProps {
   text: string;
   /** Voter id to the voter; only the picture is shown. */
   votes?: Record<string, { picture?: string }>;
@@ -29,7 +29,7 @@ export interface ResultListProps {
 }
 
 /** One answer of a results list, with its author and the faces of those who picked it. */
-export function ResultList({
+export function ResultRow({
   text,
   votes,
   userId,
@@ -39,7 +39,7 @@ export function ResultList({
   correctAnswer = false,
   playerOnlyVote = false,
   noMargin = false,
-}: ResultListProps) {
+}: ResultRowProps) {
   const ownVote = playerOnlyVote && userId !== undefined ? votes?.[userId] : undefined;
   const shown = ownVote && userId !== undefined ? { [userId]: ownVote } : (votes ?? {});
   const hasVotes = Object.keys(shown).length > 0;

@@ -1,6 +1,5 @@
-import { useContext } from "react";
-import { GameContext } from "../../core/GameProvider";
-import { UserContext } from "../../core/UserProvider";
+import { useGame } from "../../core/GameProvider";
+import { useUser } from "../../core/UserProvider";
 import { recordError } from "../../telemetry/crash-reporter";
 import { PlayerImage } from "../../ui/FacePictures";
 import { AnswerVote } from "./AnswerVote";
@@ -8,7 +7,7 @@ import { getAssignedAnswerId, type VotedAnswer } from "./get-assigned-answer-id"
 import { getRowHeight, ROW_MARGIN } from "./row-geometry";
 import "./answer-rows.css";
 
-export interface UserListProps {
+export interface VoteRowProps {
   id?: string;
   picture?: string;
   /** Voter id to the voter. */
@@ -30,7 +29,7 @@ export interface UserListProps {
 }
 
 /** One answer on a voting board; a tap moves the player's vote onto it. */
-export function UserList({
+export function VoteRow({
   id,
   picture,
   votes,
@@ -44,9 +43,9 @@ export function UserList({
   activeAnswer = false,
   answers,
   setUserVoted,
-}: UserListProps) {
-  const { user } = useContext(UserContext);
-  const { voteForPlayer } = useContext(GameContext);
+}: VoteRowProps) {
+  const { user } = useUser();
+  const { voteForPlayer } = useGame();
   const vote = showVotes ? votes?.[userId] : undefined;
   const height = getRowHeight(type);
 

@@ -1,0 +1,168 @@
+import type { Database } from "../../realtime/client/database";
+import { DatabaseError } from "../../realtime/client/database-error";
+import type { Reference } from "../../realtime/client/reference";
+import { keyProblem } from "../../realtime/protocol/paths";
+import { recordError } from "../telemetry/crash-reporter";
+import { GAME_KEY } from "./device-storage";
+import type { DeviceStorage } from "./device-storage-port";
+import {
+  asJson,
+  GAMES_PATH,
+  type GameRecord,
+  gameField,
+  gamePath,
+  type Player,
+  sessionPath,
+} from "./record-layout";
+import { arrivingGame } from "./record-parse";
+
+/** What `joinGame` found: the game behind the secret, and whether it was full. */
+export interface JoinResult {
+  gameKey: string;
+  maxPlayers: boolean;
+}
+
+/**
+ * The secret of a new game is already mapped to another game. The rules refuse to replace a
+ * mapping, so the other game stays reachable; the caller makes a new secret and tries again.
+ */
+export class SecretTakenError extends Error {
+  override readonly name = "SecretTakenError";
+}
+
+/** The new game's record was written but could not be read back. */
+export class GameNotSavedError extends Error {
+  override readonly name = "GameNotSavedError";
+}
+
+/** Waits for a network step, but not for ever; see answer-within.ts. */
+export type Within = <T>(work: Promise<T>, what: string) => Promise<T>;
+
+/**
+ * The operations on the games behind one secret, bound to the instance the secret selects. Every
+ * phone derives the same instance from the same secret, so a handle is all a game needs.
+ */
+export class GameInstance {
+  constructor(
+    readonly secret: string,
+    /** The instance's connection, looked up on each use: a new credential replaces it. */
+    private readonly connection: () => Database,
+    private readonly deviceStorage: DeviceStorage,
+    readonly within: Within,
+  ) {}
+
+  private get db(): Database {
+    return this.connection();
+  }
+
+  /** Any path of this instance, for looking beside the records (the secret mappings). */
+  at(path: string): Reference {
+    return this.db.ref(path);
+  }
+
+  /** The record of the game `key` on this instance. */
+  game(key: string): Reference {
+    return this.db.ref(gamePath(key));
+  }
+
+  /** Writes the mapping, then the record, then reads it back; answers the new game's key. */
+  async createGame(record: GameRecord): Promise<string> {
+    if (record.secret !== this.secret) {
+      throw new Error(`a game of secret ${record.secret} belongs to another handle`);
+    }
+    const key = this.db.ref(GAMES_PATH).push().key ?? "";
+    await this.createSecretMapping(key);
+    await this.within(this.db.ref(gamePath(key)).set(asJson(record)), "saving the game");
+    if (!(await this.doesGameExist(key))) {
+      throw new GameNotSavedError(`the game ${key} was not there when read back`);
+    }
+    // Kept for seat resume after a reload.
+    await this.deviceStorage.write(GAME_KEY, key);
+    return key;
+  }
+
+  async createSecretMapping(key: string): Promise<void> {
+    try {
+      await this.within(this.db.ref(sessionPath(this.secret)).set(key), "saving the secret");
+    } catch (error) {
+      // The only mapping a player may not write is one that already exists.
+      if (error instanceof DatabaseError && error.code === "permission_denied") {
+        throw new SecretTakenError(`the secret ${this.secret} already leads to another game`);
+      }
+      throw error;
+    }
+  }
+
+  async removeSecretMapping(): Promise<void> {
+    await this.within(this.db.ref(sessionPath(this.secret)).remove(), "removing the secret");
+  }
+
+  /** The game key the secret leads to, or null. */
+  async getGameKey(): Promise<string | null> {
+    // A typed secret holding a sign no key may hold (or nothing) is a secret that leads nowhere.
+    if (keyProblem(this.secret) !== null) return null;
+    const value = await this.within(
+      this.db.ref(sessionPath(this.secret)).get(),
+      "looking up the secret",
+    );
+    return typeof value === "string" && value !== "" ? value : null;
+  }
+
+  async doesGameExist(key: string | null | undefined): Promise<boolean> {
+    if (!key) return false;
+    const value = await this.within(this.game(key).get(), "looking up the game");
+    return value !== null;
+  }
+
+  /** Marks the game started and frees its secret for newer games. */
+  async startGame(key: string): Promise<void> {
+    await this.within(this.game(key).update({ [gameField.READY]: true }), "starting the game");
+    await this.removeSecretMapping();
+  }
+
+  /**
+   * Adds the player to the game behind the secret; nothing when the secret leads to no game, or
+   * to a record this build cannot read (recorded: the player would wait in a room never shown).
+   */
+  async joinGame(
+    player: Player,
+    maxPlayers: (type: string) => number,
+  ): Promise<JoinResult | undefined> {
+    const key = await this.getGameKey();
+    if (key === null) return undefined;
+    const arrived = arrivingGame(await this.within(this.game(key).get(), "looking up the game"));
+    if (arrived.kind === "bad") recordError(arrived.error);
+    if (arrived.kind !== "record") return undefined;
+    // Every entry counts, inactive ones too: a player who quit keeps a seat.
+    const full = Object.keys(arrived.record.players).length >= maxPlayers(arrived.record.type);
+    if (!full) {
+      // Waited for, unlike a fire-and-forget write: a join the database refused must not be
+      // reported as a join, or the player would wait in a room that does not list them.
+      await this.within(
+        this.game(key)
+          .child(gameField.player(player.id))
+          .set(asJson({ ...summaryOf(player), active: true })),
+        "joining the game",
+      );
+      await this.deviceStorage.write(GAME_KEY, key);
+    }
+    return { gameKey: key, maxPlayers: full };
+  }
+
+  /** Marks the player inactive in the game, when the game still exists. */
+  async leaveGame(key: string, player: Player): Promise<void> {
+    if (!(await this.doesGameExist(key))) return;
+    // Waited for: a quit whose write was lost would leave the others waiting for this player.
+    await this.within(
+      this.game(key)
+        .child(gameField.player(player.id))
+        .set(asJson({ ...summaryOf(player), active: false })),
+      "leaving the game",
+    );
+  }
+}
+
+/** Exactly the three fields of a player, whatever else the caller's record holds. */
+export function summaryOf({ id, name, picture }: Player): Player {
+  return { id, name: name ?? "", picture: picture ?? "" };
+}
