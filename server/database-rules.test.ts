@@ -4,7 +4,9 @@ import type { Json } from "../realtime/protocol/json";
 import { MemoryEngine } from "../realtime/server/engines/memory-engine";
 import { RawClient } from "../realtime/server/test-support";
 import { startTestServer, type TestServer } from "../realtime/server/testing";
-import { databaseRules } from "./database-rules";
+import { games } from "../src/core/game-catalogue";
+import { MAX_QUESTIONS } from "../src/core/question-bank";
+import { databaseRules, maxPlayersOf, maxScoreOf, minPlayersOf, QUESTIONS } from "./database-rules";
 import {
   gameRecordSchema,
   MAX_ANSWER_CHARS,
@@ -700,5 +702,25 @@ describe("games in every state, seeded straight into storage", () => {
       expect([reply.t, reply.code]).toEqual(["err", "permission_denied"]);
       expect(await look()).toEqual(before);
     }
+  });
+});
+
+describe("the rules' facts of the games", () => {
+  it("are the catalogue's: players each type lists and needs, and the questions of a game", () => {
+    for (const game of games) {
+      expect([game.type, maxPlayersOf(game.type), minPlayersOf(game.type)]).toEqual([
+        game.type,
+        game.maxPlayers,
+        game.minPlayers,
+      ]);
+    }
+    expect(QUESTIONS).toBe(MAX_QUESTIONS);
+  });
+
+  it("let a full game's best player reach every point it can give", () => {
+    // 25 players, six questions: 24 fooled and the real answer found each time, then a tie break.
+    const players = Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`p${i}`, {}]));
+    expect(maxScoreOf({ players, activeQuestion: 6 })).toBe(6 * (24 + 1) + 1);
+    expect(maxScoreOf({ players, activeQuestion: 0 })).toBe(24 + 1 + 1);
   });
 });
