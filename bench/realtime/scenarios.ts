@@ -16,9 +16,10 @@ function summary(db: Database) {
 }
 
 /** A game record as a host creates it: the host is its only player. */
-/** A player record whose name changes with `n`, so that every write changes something. */
-function player(db: Database, n: number): Record<string, Json> {
-  return { id: db.userId as string, name: String(n) };
+/** Each client's player record, so that its name can then be written alone. */
+async function withPlayers(clients: Database[]): Promise<Database[]> {
+  await Promise.all(clients.map((db) => db.ref(`users/${db.userId}`).set({ id: db.userId })));
+  return clients;
 }
 
 function newGame(host: Database, questions: number): Record<string, Json> {
@@ -52,7 +53,7 @@ export async function throughput(
   inFlight: number,
   durationMs: number,
 ) {
-  const clients = await connectMany(port, connections, () => "user-0");
+  const clients = await withPlayers(await connectMany(port, connections, () => "user-0"));
   let acked = 0;
   let refused = 0;
   let next = 0;
@@ -66,7 +67,7 @@ export async function throughput(
       const db = clients[turn % clients.length] as Database;
       turn += inFlight;
       try {
-        await db.ref(`users/${db.userId}`).set(player(db, next++));
+        await db.ref(`users/${db.userId}/name`).set(String(next++));
         acked++;
       } catch {
         refused++;
@@ -81,12 +82,12 @@ export async function throughput(
 
 /** One write at a time; each sample is a write's time from send to acknowledgement. */
 export async function roundTrips(port: number, connections: number, count: number) {
-  const clients = await connectMany(port, connections, () => "user-1");
+  const clients = await withPlayers(await connectMany(port, connections, () => "user-1"));
   const samples: number[] = [];
   for (let i = 0; i < count; i++) {
     const db = clients[i % clients.length] as Database;
     const start = performance.now();
-    await db.ref(`users/${db.userId}`).set(player(db, i));
+    await db.ref(`users/${db.userId}/name`).set(String(i));
     samples.push(performance.now() - start);
   }
   for (const db of clients) db.close();
