@@ -34,16 +34,19 @@ async function ok(who: Who, path: string, value: Json) {
   expect(await clients[who].request({ t: "set", path, value })).toMatchObject({ t: "ok" });
 }
 
-/** A game of host, guest and a player who has left; `accepting` have pressed "Ok". */
+/**
+ * A game of host, guest and a player who has left, played to its end as the rules let a game
+ * go: created, joined, started, moved on question by question; `accepting` have pressed "Ok".
+ */
 async function tiedGame(accepting: Who[] = []): Promise<string> {
   const game = `games/tie${++gameCount}`;
   await ok("host", game, {
     type: "say-what",
     host: { id: uid.host, name: "Ann", picture: "p.png" },
     secret: "ABCDEF",
-    activeQuestion: 6,
+    activeQuestion: 0,
     questions: { "0": { text: "Lollygag" } },
-    ready: true,
+    ready: false,
     players: { [uid.host]: summary(uid.host) },
     gameOver: false,
     timer: false,
@@ -51,6 +54,10 @@ async function tiedGame(accepting: Who[] = []): Promise<string> {
   });
   await ok("guest", `${game}/players/${uid.guest}`, summary(uid.guest));
   await ok("leaver", `${game}/players/${uid.leaver}`, summary(uid.leaver));
+  await ok("host", `${game}/ready`, true);
+  for (let question = 1; question <= 6; question++) {
+    await ok("host", `${game}/activeQuestion`, question);
+  }
   for (const who of accepting) await ok(who, `${game}/tieBreakAccepted/${uid[who]}`, true);
   await ok("leaver", `${game}/players/${uid.leaver}`, summary(uid.leaver, false));
   return game;

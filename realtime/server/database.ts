@@ -3,10 +3,11 @@ import { changesText, diffFrame, jsonText, snapFrame } from "../protocol/frames"
 import type { Json } from "../protocol/json";
 import { LIMITS } from "../protocol/limits";
 import { joinPath, parsePath, type Segments, startsWith } from "../protocol/paths";
-import { getAt, sameValue, setAt } from "../protocol/tree";
-import type { Engine, RecordChange } from "./engines/engine";
+import { getAt, sameValue } from "../protocol/tree";
+import type { Engine, PathWrite, RecordChange } from "./engines/engine";
 import type { Auth, RuleSet, RuleView } from "./rules";
 import { type CachedRecord, type Instance, recordKey } from "./working-set";
+import { WriteView } from "./write-view";
 
 /**
  * The core shared by every connection of a server: it checks and applies writes strictly in the
@@ -36,9 +37,9 @@ export interface WriteRequest {
   writes: PathValue[];
 }
 
+/** One request's writes to one record, with the record's value before and after them. */
 interface AppliedWrite {
-  rel: Segments;
-  value: Json;
+  writes: PathWrite[];
   before: Json;
   after: Json;
 }
@@ -187,51 +188,49 @@ export class Database {
     }
   }
 
+  /**
+   * The records of a write, loaded together: a write waiting for storage holds up every write
+   * behind it, so it waits once for all of its records, not once for each. When all are held
+   * already, which is the common case, nothing is waited for.
+   */
+  private recordsOf(
+    instance: Instance,
+    keys: readonly string[],
+  ): CachedRecord[] | Promise<CachedRecord[]> {
+    const held: CachedRecord[] = [];
+    for (const key of keys) {
+      const record = instance.records.get(key);
+      if (!record) return this.loadAll(instance, keys);
+      held.push(record);
+    }
+    return held;
+  }
+
+  private async loadAll(instance: Instance, keys: readonly string[]): Promise<CachedRecord[]> {
+    const loaded = await Promise.all(keys.map((key) => instance.load(key)));
+    return keys.map((key, i) => {
+      // Another load may have replaced the one we waited for, or the cache may have let it go.
+      const held = instance.records.get(key);
+      if (held) return held;
+      const record = loaded[i] as CachedRecord;
+      instance.keep(record);
+      return record;
+    });
+  }
+
   private async process(request: WriteRequest): Promise<void> {
     const { instance, writes } = request;
-    const records: CachedRecord[] = [];
+    const keys: string[] = [];
     for (const { segments } of writes) {
       const key = recordKey(segments);
-      records.push(instance.records.get(key) ?? (await instance.load(key)));
+      if (!keys.includes(key)) keys.push(key);
     }
+    const found = this.recordsOf(instance, keys);
+    const records = Array.isArray(found) ? found : await found;
 
-    // Work out the new values without touching the cache, so a refusal leaves it as it was.
-    const after = new Map<CachedRecord, Json>();
-    const changed: boolean[] = [];
-    const applied: (AppliedWrite | null)[] = [];
-    for (let i = 0; i < writes.length; i++) {
-      const { segments, value } = writes[i] as PathValue;
-      const record = records[i] as CachedRecord;
-      const current = after.has(record) ? (after.get(record) as Json) : record.value;
-      const rel = segments.slice(2);
-      if (sameValue(getAt(current, rel), value)) {
-        changed.push(false);
-        applied.push(null);
-        continue;
-      }
-      const next = setAt(current, rel, value);
-      after.set(record, next);
-      changed.push(true);
-      applied.push({ rel, value, before: current, after: next });
-    }
-
-    const valueIn = (at: Segments, late: boolean): Json => {
-      if (at.length < LIMITS.recordDepth) aboveRecord();
-      const key = recordKey(at);
-      for (const record of records) {
-        if (record.key !== key) continue;
-        const tree = late && after.has(record) ? (after.get(record) as Json) : record.value;
-        return getAt(tree, at.slice(2));
-      }
-      throw new Error("rules may only look inside the records written");
-    };
-    const view: RuleView = {
-      before: (at) => valueIn(at, false),
-      after: (at) => valueIn(at, true),
-      root: this.rootOf(instance),
-    };
+    const view = new WriteView(records, writes, this.rootOf(instance));
     const paths = writes.map((write) => write.segments);
-    if (!(await this.rules.canWrite(request.auth, paths, changed, view))) {
+    if (!(await this.rules.canWrite(request.auth, paths, view.changed, view))) {
       request.client.writeRefused(
         request.rid,
         "permission_denied",
@@ -240,16 +239,31 @@ export class Database {
       return;
     }
 
+    const changes: { record: CachedRecord; after: Json; bytes: number }[] = [];
+    for (const record of records) {
+      if (!view.changes(record)) continue;
+      const bytes = view.bytesAfter(record);
+      if (bytes > LIMITS.maxRecordBytes && bytes > record.bytes) {
+        request.client.writeRefused(
+          request.rid,
+          "record_too_large",
+          `a record may hold at most ${LIMITS.maxRecordBytes} bytes`,
+        );
+        return;
+      }
+      changes.push({ record, after: view.afterOf(record), bytes });
+    }
+
     // A write that changes nothing needs no commit, unless it echoes a write not yet committed.
-    if (after.size === 0 && this.batch.requests.length === 0 && this.committing === null) {
+    if (changes.length === 0 && this.batch.requests.length === 0 && this.committing === null) {
       request.client.ack(request.rid);
       return;
     }
-    for (let i = 0; i < writes.length; i++) {
-      const write = applied[i];
-      if (!write) continue;
-      const record = records[i] as CachedRecord;
-      record.value = write.after;
+    for (const { record, after, bytes } of changes) {
+      const before = record.value;
+      const list = view.writesTo(record);
+      record.value = after;
+      instance.resized(record, bytes);
       let pending = this.batch.records.get(record);
       if (!pending) {
         pending = {
@@ -268,9 +282,9 @@ export class Database {
         record.headRev = pending.change.rev;
         this.batch.records.set(record, pending);
       }
-      pending.change.writes.push({ segments: write.rel, value: write.value });
-      pending.change.value = write.after;
-      pending.applied.push(write);
+      pending.change.writes.push(...list);
+      pending.change.value = after;
+      pending.applied.push({ writes: list, before, after });
     }
     this.batch.requests.push(request);
   }
@@ -340,16 +354,20 @@ function fanOut({ instance, record, applied }: Pending): void {
   for (const group of groups.values()) {
     const rel = group.rel;
     let changes: [string, Json][] | null = null;
-    for (const write of applied) {
-      if (startsWith(write.rel, rel)) {
-        changes ??= [];
-        changes.push([write.rel.slice(rel.length).join("/"), write.value]);
-      } else if (startsWith(rel, write.rel)) {
-        const now = getAt(write.after, rel);
-        if (now === getAt(write.before, rel)) continue;
-        changes ??= [];
-        changes.push(["", now]);
+    for (const { writes, before, after } of applied) {
+      let inside = false;
+      for (const write of writes) {
+        if (startsWith(write.segments, rel)) {
+          changes ??= [];
+          changes.push([write.segments.slice(rel.length).join("/"), write.value]);
+        } else if (startsWith(rel, write.segments)) inside = true;
       }
+      // A write above the subscription's path: its subscribers get the new value there whole.
+      if (!inside) continue;
+      const now = getAt(after, rel);
+      if (now === getAt(before, rel)) continue;
+      changes ??= [];
+      changes.push(["", now]);
     }
     if (!changes) continue;
     const text = changesText(changes);

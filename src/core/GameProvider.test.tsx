@@ -365,10 +365,11 @@ describe("playing", () => {
       ((await read(host, answers(0))) as Record<string, { votes?: object }>)[hostId]?.votes,
     ).toEqual(stored[hostId]?.votes);
 
-    await act(() => guest.ctx().saveScore(3));
-    await allSee([guest], (game) => game.scores?.[guestId] === 3);
+    // Two players' first question gives at most 2 points, and the tie break 1.
+    await act(() => guest.ctx().saveScore(1));
+    await allSee([guest], (game) => game.scores?.[guestId] === 1);
     await act(() => guest.ctx().saveScore(2));
-    await allSee([host, guest], (game) => game.scores?.[guestId] === 5);
+    await allSee([host, guest], (game) => game.scores?.[guestId] === 3);
 
     await moveTo([host, guest], 5);
     await act(() => guest.ctx().answerQuestion("on the last question"));

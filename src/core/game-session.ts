@@ -332,10 +332,9 @@ export class GameSession {
     const question = game.activeQuestion;
     const sort = this.answerSort(game, question, user.id);
     leaveBreadcrumb("game:player_answer_attempt");
+    // The answer's own fields only: votes already placed on it stay as they are.
     await this.write(
-      this.field(gameField.answer(question, user.id)).set(
-        asJson({ ...summaryOf(user), answer, sort }),
-      ),
+      this.field(gameField.answer(question, user.id)).update({ ...summaryOf(user), answer, sort }),
       "saving the answer",
     );
     if (selfVote) await this.vote(question, user, user.id, { ...summaryOf(user), active: true });

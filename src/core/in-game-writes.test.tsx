@@ -90,6 +90,9 @@ describe("in-game writes", () => {
     await act(() => save(guest));
     expect(await stored(host, `scores/${id}`)).toBe(3);
 
+    // The next question's points, once the game has moved on to it.
+    await act(() => host.ctx().nextQuestion());
+    await allSee([guest], (game) => game.activeQuestion === 1);
     await act(() => guest.ctx().saveScore(2, 1));
     await allSee([guest], (game) => game.scores?.[id] === 5);
     // A save worked from a copy from before question 1 was scored is refused whole.

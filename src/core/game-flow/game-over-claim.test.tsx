@@ -28,8 +28,8 @@ it("gives crossing taps of two tied players one winner and one extra point", asy
     await allSee([ann], (game) => game.players !== undefined);
     await act(() => bob.ctx().joinGame(ann.game().secret));
     await act(() => ann.ctx().startGame());
-    await act(() => Promise.all(phones.map((phone) => phone.ctx().saveScore(4))));
-    await allSee(phones, (game) => Object.values(game.scores ?? {}).join() === "4,4");
+    await act(() => Promise.all(phones.map((phone) => phone.ctx().saveScore(1))));
+    await allSee(phones, (game) => Object.values(game.scores ?? {}).join() === "1,1");
 
     // Both taps leave before either phone has heard of the other's.
     const outcomes = await act(() => Promise.all(phones.map(claim)));
@@ -37,11 +37,11 @@ it("gives crossing taps of two tied players one winner and one extra point", asy
     expect([...outcomes].sort()).toEqual(["lost", "won"]);
     const winner = outcomes[0] === "won" ? ann : bob;
     const loser = winner === ann ? bob : ann;
-    await allSee(phones, (game) => game.scores?.[winner.user().id] === 5);
+    await allSee(phones, (game) => game.scores?.[winner.user().id] === 2);
     const stored = await ann.db.game(ann.game().secret).game(ann.ctx().gameKey).get();
     expect(stored).toMatchObject({
       winner: winner.user(),
-      scores: { [winner.user().id]: 5, [loser.user().id]: 4 },
+      scores: { [winner.user().id]: 2, [loser.user().id]: 1 },
     });
   }
 }, 60_000);

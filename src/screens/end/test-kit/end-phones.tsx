@@ -101,10 +101,17 @@ export async function playTogether(phones: EndPhone[]): Promise<void> {
 }
 
 /**
- * Each phone saves its player's total, then the host moves past the last question; every phone
- * sees all of it. A total of null saves nothing.
+ * The host moves past the last question, then each phone saves its player's total (the rules
+ * take no more points than the questions played allow); every phone sees all of it. A total of
+ * null saves nothing.
  */
 export async function finishWith(phones: EndPhone[], totals: (number | null)[]): Promise<void> {
+  const host = phones[0] as EndPhone;
+  while (host.game().activeQuestion < 6) {
+    const next = host.game().activeQuestion + 1;
+    await act(() => host.ctx().nextQuestion());
+    await allSee(phones, (game) => game.activeQuestion === next);
+  }
   await act(() =>
     Promise.all(
       phones.map(async (phone, i) => {
@@ -115,12 +122,6 @@ export async function finishWith(phones: EndPhone[], totals: (number | null)[]):
   );
   const saved = totals.filter((total) => typeof total === "number").length;
   await allSee(phones, (game) => Object.keys(game.scores ?? {}).length === saved);
-  const host = phones[0] as EndPhone;
-  while (host.game().activeQuestion < 6) {
-    const next = host.game().activeQuestion + 1;
-    await act(() => host.ctx().nextQuestion());
-    await allSee(phones, (game) => game.activeQuestion === next);
-  }
 }
 
 export const scoresOf = (game: GameRecord, phones: EndPhone[]) =>
