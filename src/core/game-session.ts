@@ -295,10 +295,14 @@ export class GameSession {
     }
   }
 
-  /** The provider closes: the held game is quit as by `quitGame` without a page. */
+  /**
+   * The provider closes. On the web that is the page going away (a reload, a discarded tab), not
+   * the player leaving: the seat stays, and the next start resumes it from device storage. Only
+   * the player's own Quit gives it up.
+   */
   close(): void {
     leaveBreadcrumb("shutdown called");
-    this.quitGame().catch((error: unknown) => recordError(error));
+    this.drop();
   }
 
   // In-game operations
