@@ -1,10 +1,12 @@
 import { useEffect } from "react";
 import { GameProvider } from "../core/GameProvider";
 import { UserProvider } from "../core/UserProvider";
+import { useConnection } from "../core/useConnection";
 import { MusicProvider } from "../media/MusicProvider";
 import { hideLaunchScreen } from "../platform/launch-screen";
 import { SystemAlertHost } from "../platform/system-alert";
 import { leaveBreadcrumb } from "../telemetry/crash-reporter";
+import { ConnectionBar } from "../ui/ConnectionBar";
 import { AppRouter } from "./AppRouter";
 
 /**
@@ -12,6 +14,7 @@ import { AppRouter } from "./AppRouter";
  * first: music, then the player, then the game.
  */
 export function App() {
+  const connection = useConnection();
   useEffect(() => {
     leaveBreadcrumb("app:mounted");
     hideLaunchScreen();
@@ -23,6 +26,7 @@ export function App() {
         <GameProvider>
           <AppRouter />
           <SystemAlertHost />
+          <ConnectionBar connection={connection} />
         </GameProvider>
       </UserProvider>
     </MusicProvider>

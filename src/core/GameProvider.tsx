@@ -12,6 +12,7 @@ import { fetchRemoteConfigValues } from "../platform/remote-config-fetch";
 import { type ShowAlert, showSystemAlert } from "../platform/system-alert";
 import type { GameRecord, Player, PlayerSummary, SoundEffects } from "../store/record-layout";
 import { StoreContext } from "../store/store-context";
+import { recordError } from "../telemetry/crash-reporter";
 import type { GamePageName } from "../telemetry/events";
 import { GameSession, type GameState, INITIAL_GAME_STATE } from "./game-session";
 import { RemoteConfig } from "./remote-config";
@@ -151,6 +152,11 @@ export function GameProvider({
       stopListening();
     };
   }, [env, session]);
+
+  useEffect(() => {
+    // A lookup that failed keeps the seat for the next start; the player is home meanwhile.
+    if (user.id) session.resume().catch((error: unknown) => recordError(error));
+  }, [session, user.id]);
 
   const value = useMemo<GameContextValue>(
     () => ({

@@ -1,6 +1,5 @@
 import { DatabaseError } from "../../realtime/client/database-error";
 import type { ShowAlert } from "../platform/system-alert";
-import { GAME_KEY } from "../store/device-storage";
 import {
   type GameInstance,
   GameNotSavedError,
@@ -25,6 +24,7 @@ import { GameOperationError } from "./operation-error";
 import { readPlayedPrompts, rememberPlayedPrompts } from "./played-prompts";
 import { getQuestions, type QuestionBank, questionShortage } from "./question-bank";
 import { chooseQuitRule } from "./quit-rules";
+import { findStoredSeat, forgetSeat } from "./seat-resume";
 import type { User } from "./user-merge";
 
 export const WRONG_SECRET_MESSAGE = "Please ensure you have entered the secret correctly.";
@@ -34,6 +34,10 @@ export const CONNECTION_LOST_TITLE = "The connection to the game was lost.";
 export const NO_QUESTIONS_MESSAGE =
   "The questions for this game could not be loaded. Check your connection and restart the app.";
 export const CREATE_FAILED_MESSAGE = "The game could not be created. Please try again.";
+export const CREATE_NEEDS_CONNECTION_MESSAGE =
+  "Creating a game needs a connection. Check your Wi-Fi and try again once the phone is back online.";
+export const JOIN_NEEDS_CONNECTION_MESSAGE =
+  "Joining a game needs a connection. Check your Wi-Fi and try again once the phone is back online.";
 
 /** New secrets tried when the one drawn already leads to a live game; clashes are rare. */
 const SECRET_ATTEMPTS = 5;
@@ -85,6 +89,9 @@ export class GameSession {
   /** The instance of the game created or joined last; its key is `state.gameKey`. */
   private instance: GameInstance | null = null;
   private bank: QuestionBank | null = null;
+  /** Counts creates and joins, so that a resume finishing late never replaces a newer game. */
+  private seatChanges = 0;
+  private resumeTried = false;
 
   constructor(private readonly options: GameSessionOptions) {}
 
@@ -167,9 +174,21 @@ export class GameSession {
 
   // Lifecycle
 
+  /**
+   * Other writes wait in the client for the connection to return; a new game cannot, since the
+   * player would look at a spinner until the phone is back online.
+   */
+  private needConnection(message: string): void {
+    if (this.db.connectionState === "reconnecting") {
+      throw new GameOperationError("no-connection", message);
+    }
+  }
+
   /** Creates a game of `type` hosted by the player; it is held once its record arrives. */
   createGame = async (type: string, timer: boolean): Promise<void> => {
     const user = this.player();
+    this.needConnection(CREATE_NEEDS_CONNECTION_MESSAGE);
+    this.seatChanges++;
     if (this.subscription) this.drop();
     this.quittingHere = false;
     this.set({ gameOver: false });
@@ -221,6 +240,8 @@ export class GameSession {
   /** Adds the player to the game behind `secret`; it is held once its record arrives. */
   joinGame = async (secret: string): Promise<void> => {
     const user = this.player();
+    this.needConnection(JOIN_NEEDS_CONNECTION_MESSAGE);
+    this.seatChanges++;
     if (this.subscription) this.drop();
     leaveBreadcrumb("game:join_attempt");
     this.quittingHere = false;
@@ -278,7 +299,22 @@ export class GameSession {
     }
     if (page) trackGameQuit(game.type, page, host, game.activeQuestion);
     this.drop();
-    await this.db.deviceStorage.remove(GAME_KEY);
+    await forgetSeat(this.db.deviceStorage);
+  };
+
+  /**
+   * Once the player is known at start-up: back into the game the page held when it went away,
+   * when the game still counts the player in. The screens follow the held record from there.
+   */
+  resume = async (): Promise<void> => {
+    if (this.resumeTried) return;
+    this.resumeTried = true;
+    const changes = this.seatChanges;
+    const seat = await findStoredSeat(this.db, this.player().id);
+    if (!seat || this.seatChanges !== changes || this.subscription) return;
+    this.quittingHere = false;
+    this.set({ game: seat.record, gameKey: seat.key, gameOver: false });
+    this.subscribe(seat.instance, seat.key);
   };
 
   /**

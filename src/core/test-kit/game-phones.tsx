@@ -3,6 +3,7 @@ import { useContext } from "react";
 import { expect } from "vitest";
 import type { TestServer } from "../../../realtime/server/testing";
 import type { SystemAlert } from "../../platform/system-alert";
+import type { DeviceStorage } from "../../store/device-storage-port";
 import type { GameRecord } from "../../store/record-layout";
 import { StoreProvider } from "../../store/store-context";
 import { GameContext, type GameContextValue, GameProvider } from "../GameProvider";
@@ -50,14 +51,16 @@ export interface GamePhone extends Phone {
 
 /**
  * A phone running the app's identity and game holders against the test server, its player
- * named `name` and given a picture, its configuration `values`.
+ * named `name` and given a picture, its configuration `values`. A phone launched again with the
+ * `storage` of an earlier one is that phone after a reload.
  */
 export async function launchGamePhone(
   server: TestServer,
   name: string,
   values: Record<string, string> = configValues(),
+  options: { storage?: DeviceStorage } = {},
 ): Promise<GamePhone> {
-  const phone = makePhone(server);
+  const phone = makePhone(server, options);
   let user: UserContextValue | undefined;
   let game: GameContextValue | undefined;
   let back: (() => boolean) | null = null;
