@@ -7,7 +7,7 @@ export const SHOW_AFTER_MS = 2000;
 export const RECONNECTING_TEXT = "No connection. Reconnecting…";
 
 /**
- * A thin bar across the top while the connection has been down for a while. It takes no taps:
+ * A small bar at the foot of the screen while the connection has been down for a while. It takes no taps:
  * the screen below stays usable, and what the player does meanwhile is sent on return.
  */
 export function ConnectionBar({ connection }: { connection: StoreConnection }) {
