@@ -225,6 +225,13 @@ const refused: Attempt[] = [
     { ...answer("$guest"), votes: { $host: summary("$host") } },
   ],
   [
+    "an answer with a field of its own",
+    "guest",
+    "set",
+    "games/$g/questions/0/answers/$guest",
+    { ...answer("$guest"), score: 99 },
+  ],
+  [
     "an answer to a question not drawn",
     "guest",
     "set",

@@ -26,14 +26,14 @@ function isText(value: Json, max: number): value is string {
 }
 
 /** A player summary, under the id the path names when one is given. */
-export function isPlayerSummary(value: Json, id?: string): boolean {
+function isPlayerSummary(value: Json, id?: string): boolean {
   return (
     fits(playerSummarySchema, value) && (id === undefined || (isJsonMap(value) && value.id === id))
   );
 }
 
 /** One player's answer to a question; others' votes live below it and have their own rule. */
-export function isAnswerEntry(value: Json, id: string): boolean {
+function isAnswerEntry(value: Json, id: string): boolean {
   return fits(playerAnswerSchema, value) && isJsonMap(value) && value.id === id;
 }
 

@@ -43,8 +43,12 @@ export const playerSummarySchema = z.strictObject({
   active: z.optional(z.boolean()),
 });
 
-/** An answer as stored: a player's (keyed by the player's id) or the real one (no name or sort). */
-export const answerEntrySchema = z.strictObject({
+/**
+ * An answer as stored: a player's (keyed by the player's id) or the real one (no name or sort).
+ * The real one comes from the question bank, whose own fields travel with it unchanged; what a
+ * player writes is held to `playerAnswerSchema`.
+ */
+export const answerEntrySchema = z.looseObject({
   id: z.string(),
   name: z.optional(name),
   picture: z.optional(picture),

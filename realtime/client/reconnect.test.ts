@@ -124,6 +124,26 @@ describe("after a lost connection", () => {
     expect(sockets.sentOf("sub")).toHaveLength(1);
   });
 
+  it("never sends a write the transport would refuse, nor resends one the server refused", async () => {
+    // The server's refusal is provoked by a frame the client itself would not make.
+    const { db, sockets, states } = phone({
+      rewrite: (frame) => frame.replace('"games/refused/x"', '"games"'),
+    });
+    const bytes = "€".repeat(90_000);
+    await expect(db.ref("games/big/x").set(bytes)).rejects.toMatchObject({ code: "too_large" });
+    await expect(db.ref("games/refused/x").set(1)).rejects.toMatchObject({
+      code: "path_too_shallow",
+    });
+    gate.cut();
+    await waitFor(() => states.at(-1) === "connected" && sockets.opened === 2, "the reconnect");
+    await db.ref("games/fine/x").set(1);
+    expect(sockets.sentOf("set").map((frame) => frame.path)).toEqual([
+      "games/refused/x",
+      "games/fine/x",
+    ]);
+    expect(states).toEqual(["connected", "reconnecting", "connected"]);
+  });
+
   it("comes back after the server restarts, without failing writes it refused while closing", async () => {
     const { db, states } = phone();
     const values = collect(db, "games/restart");

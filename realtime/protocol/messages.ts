@@ -3,6 +3,7 @@ import { isJsonMap, type Json } from "./json";
 import { LIMITS } from "./limits";
 import { parsePath, type Segments } from "./paths";
 import { normalise } from "./tree";
+import { utf8Length } from "./utf8";
 
 /** Bumped whenever a message changes shape; a server refuses versions it does not speak. */
 export const PROTOCOL_VERSION = 1;
@@ -80,9 +81,25 @@ function storedValue(value: unknown, depth: number): Json {
   return stored.value;
 }
 
+/** UTF-8 bytes of a stored value's JSON text: what a write's size limit counts. */
+export function valueBytes(value: Json): number {
+  return utf8Length(JSON.stringify(value));
+}
+
+/** A write's values together, counted in bytes; refused beyond the value limit. */
+class WriteSize {
+  private bytes = 0;
+  add(value: Json): void {
+    this.bytes += valueBytes(value);
+    if (this.bytes > LIMITS.maxValueBytes)
+      throw new Refusal("too_large", `a write may carry at most ${LIMITS.maxValueBytes} bytes`);
+  }
+}
+
 /** Checks one frame from a client. Never throws, whatever the frame holds. */
 export function decodeClientFrame(frame: string): Decoded<Request> {
-  if (frame.length > LIMITS.maxFrameBytes) {
+  // Each UTF-16 unit is at most 3 bytes, so only long frames need counting.
+  if (frame.length * 3 > LIMITS.maxFrameBytes && utf8Length(frame) > LIMITS.maxFrameBytes) {
     return {
       ok: false,
       rid: null,
@@ -123,19 +140,41 @@ function toRequest(raw: Record<string, unknown>, rid: number): Request {
     }
     case "set": {
       const segments = segmentsOf(raw.path, min);
-      return { t: "set", rid, segments, value: storedValue(raw.value, segments.length) };
+      const value = storedValue(raw.value, segments.length);
+      new WriteSize().add(value);
+      return { t: "set", rid, segments, value };
     }
     case "update": {
       const segments = segmentsOf(raw.path, 0);
       if (!isJsonMap(raw.values)) throw new Refusal("bad_message", "update needs a map of values");
+      // Counted before any child is read, so a huge update costs no more than its parsing.
+      let count = 0;
+      for (const _ in raw.values) if (++count > LIMITS.maxChildrenPerUpdate) break;
+      if (count > LIMITS.maxChildrenPerUpdate) {
+        throw new Refusal(
+          "too_many_children",
+          `an update may name at most ${LIMITS.maxChildrenPerUpdate} children`,
+        );
+      }
       const children: { segments: Segments; value: Json }[] = [];
+      const records = new Set<string>();
+      const size = new WriteSize();
       for (const [relative, value] of Object.entries(raw.values)) {
         const child = [...segments, ...segmentsOf(relative, 1)];
         if (child.length < min)
           throw new Refusal("path_too_shallow", `paths name at least a record ("collection/key")`);
         if (child.length > LIMITS.maxDepth)
           throw new Refusal("too_deep", `a path may have at most ${LIMITS.maxDepth} keys`);
-        children.push({ segments: child, value: storedValue(value, child.length) });
+        records.add(`${child[0]}/${child[1]}`);
+        if (records.size > LIMITS.maxRecordsPerUpdate) {
+          throw new Refusal(
+            "too_many_records",
+            `an update may touch at most ${LIMITS.maxRecordsPerUpdate} records`,
+          );
+        }
+        const stored = storedValue(value, child.length);
+        size.add(stored);
+        children.push({ segments: child, value: stored });
       }
       if (children.length === 0)
         throw new Refusal("bad_message", "update needs at least one value");

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Json } from "./json";
 import { keyProblem } from "./paths";
-import { getAt, normalise, setAt } from "./tree";
+import { getAt, normalise, pathBytes, setAllAt, setAt, storedBytes } from "./tree";
 
 describe("tree semantics", () => {
   it.each<[string, Json, string[], Json, Json]>([
@@ -67,5 +67,56 @@ describe("tree semantics", () => {
     ["é".repeat(385), false],
   ])("key %j allowed: %s", (key, allowed) => {
     expect(keyProblem(key) === null).toBe(allowed);
+  });
+});
+
+describe("many writes at once", () => {
+  // A seeded generator keeps a failure reproducible.
+  let state = 7;
+  const random = () => {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+  const stored = (raw: Json): Json => {
+    const result = normalise(raw);
+    if (!result.ok) throw new Error(result.reason);
+    return result.value;
+  };
+  const key = () => ["a", "b", "c"][Math.floor(random() * 3)] as string;
+  const value = (depth: number): Json => {
+    const roll = random();
+    if (roll < 0.3) return null;
+    if (roll < 0.6 || depth > 2) return Math.floor(random() * 3);
+    return { [key()]: value(depth + 1) ?? 1, [key()]: 2 };
+  };
+
+  it("ends as the same writes one after another would, leaving the given tree as it was", () => {
+    for (let round = 0; round < 500; round++) {
+      const tree = stored(value(0));
+      const frozen = JSON.stringify(tree);
+      const writes = Array.from({ length: 1 + Math.floor(random() * 5) }, () => ({
+        segments: Array.from({ length: Math.floor(random() * 3) }, key),
+        value: stored(value(1)),
+      }));
+      const oneByOne = writes.reduce((t, w) => setAt(t, w.segments, w.value), tree);
+      expect(setAllAt(tree, writes)).toEqual(oneByOne);
+      expect(JSON.stringify(tree)).toBe(frozen);
+    }
+  });
+
+  it("copies a wide map once, not once per child written into it", () => {
+    const wide = Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`k${i}`, i]));
+    const writes = Array.from({ length: 20_000 }, (_, i) => ({
+      segments: ["m", `n${i}`],
+      value: i,
+    }));
+    const after = setAllAt({ m: wide }, writes) as Record<string, Record<string, Json>>;
+    expect(Object.keys(after.m as object)).toHaveLength(40_000);
+  });
+
+  it("counts stored bytes per leaf with its path, in UTF-8", () => {
+    // Path "/a/€" is 6 bytes and the text "x" 3; path "/b" 2 and the number 1.
+    expect(storedBytes({ a: { "€": "x" }, b: 1 })).toBe(6 + 3 + 2 + 1);
+    expect(storedBytes("€€", pathBytes(["q"]))).toBe(2 + 8);
   });
 });

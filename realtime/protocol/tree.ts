@@ -2,6 +2,7 @@ import type { ErrorCode } from "./errors";
 import { isJsonMap, type Json, type JsonMap } from "./json";
 import { LIMITS } from "./limits";
 import { keyProblem, type Segments } from "./paths";
+import { utf8Length } from "./utf8";
 
 /**
  * The one implementation of the tree's meaning, shared by the client's copies, the server's
@@ -95,6 +96,77 @@ export function setAt(tree: Json, segments: Segments, value: Json, from = 0): Js
   if (after === null) delete next[key];
   else next[key] = after;
   return emptyAsNull(next);
+}
+
+/**
+ * `tree` with every write applied in order (values already normalised), as if by `setAt` one
+ * after another, but copying each map at most once: the cost grows with the writes, not with
+ * the writes times the size of the maps they share.
+ */
+export function setAllAt(tree: Json, writes: readonly { segments: Segments; value: Json }[]): Json {
+  if (writes.length === 1) {
+    const only = writes[0] as { segments: Segments; value: Json };
+    return setAt(tree, only.segments, only.value);
+  }
+  // Maps made by this call, which may be changed in place; every other map is shared and frozen.
+  const owned = new Set<JsonMap>();
+  const own = (node: Json | undefined): JsonMap => {
+    if (isJsonMap(node) && owned.has(node)) return node;
+    const copy: JsonMap = isJsonMap(node) ? { ...node } : {};
+    owned.add(copy);
+    return copy;
+  };
+  let root: Json = tree;
+  for (const { segments, value } of writes) {
+    if (segments.length === 0) {
+      root = value;
+      continue;
+    }
+    if (value === null && getAt(root, segments) === null) continue;
+    const top = own(root);
+    root = top;
+    let parent = top;
+    for (let i = 0; i < segments.length - 1; i++) {
+      const key = segments[i] as string;
+      const child = own(Object.hasOwn(parent, key) ? parent[key] : null);
+      parent[key] = child;
+      parent = child;
+    }
+    const last = segments[segments.length - 1] as string;
+    if (value === null) delete parent[last];
+    else parent[last] = value;
+  }
+  return isJsonMap(root) && owned.has(root) ? pruneOwned(root, owned) : root;
+}
+
+// Only maps made by setAllAt can have been emptied; values written are stored form already.
+function pruneOwned(map: JsonMap, owned: Set<JsonMap>): Json {
+  for (const key of Object.keys(map)) {
+    const child = map[key] as Json;
+    if (!isJsonMap(child) || !owned.has(child)) continue;
+    if (pruneOwned(child, owned) === null) delete map[key];
+  }
+  return emptyAsNull(map);
+}
+
+/**
+ * What a value costs in storage at a path whose keys take `pathBytes` (each with its separator):
+ * every leaf with its whole path, in UTF-8 bytes, as the engines store it.
+ */
+export function storedBytes(value: Json, pathBytes = 0): number {
+  if (value === null) return 0;
+  if (!isJsonMap(value)) return pathBytes + utf8Length(JSON.stringify(value));
+  let total = 0;
+  for (const key in value)
+    total += storedBytes(value[key] as Json, pathBytes + 1 + utf8Length(key));
+  return total;
+}
+
+/** The bytes `segments` add to each leaf below them, separators included. */
+export function pathBytes(segments: Segments): number {
+  let total = 0;
+  for (const key of segments) total += 1 + utf8Length(key);
+  return total;
 }
 
 function emptyAsNull(map: JsonMap): Json {

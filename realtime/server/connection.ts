@@ -1,13 +1,13 @@
 import type { ErrorCode } from "../protocol/errors";
 import { errFrame, helloFrame, jsonText, okFrame, pongFrame, snapFrame } from "../protocol/frames";
 import { isCredential, userIdFromCredential } from "../protocol/identity";
-import { LIMITS } from "../protocol/limits";
 import { decodeClientFrame, PROTOCOL_VERSION, type Request } from "../protocol/messages";
 import { getAt } from "../protocol/tree";
 import type { Database, PathValue, WriteClient } from "./database";
 import type { Auth } from "./rules";
 import type { Clock, ServerLimits } from "./server-limits";
 import type { Frame, MinimalSocket } from "./socket";
+import { TokenBucket } from "./token-bucket";
 import { type Instance, recordKey, type Subscriber, type SubscriptionGroup } from "./working-set";
 
 /** Shared by every connection of a server, so each connection holds only its own state. */
@@ -18,6 +18,12 @@ export interface ConnectionContext {
   /** Called once when the connection ends. */
   forget(connection: Connection): void;
   closing(): boolean;
+  /** Reads that found nothing, shared by the connections of one network address. */
+  emptyReadsFrom(address: string): TokenBucket;
+  /** Bytes of frames, shared likewise: a client that reconnects does not start afresh. */
+  bytesFrom(address: string): TokenBucket;
+  /** Refusals for going too fast, shared likewise. */
+  refusalsFrom(address: string): TokenBucket;
 }
 
 class Subscription implements Subscriber {
@@ -35,22 +41,25 @@ class Subscription implements Subscriber {
   }
 }
 
-const encoder = new TextEncoder();
 const MAX_WAITING_READS = 1024;
-
-function jsonBytes(value: unknown): number {
-  const text = JSON.stringify(value);
-  // Each UTF-16 unit is at most 3 bytes, so short texts need no counting.
-  return text.length * 3 <= LIMITS.maxValueBytes ? text.length : encoder.encode(text).length;
-}
 
 export class Connection implements WriteClient {
   private auth: Auth | null = null;
   private greeted = false;
   private closed = false;
+  private dropped = false;
   private subscriptions: Map<number, Subscription> | null = null;
-  private tokens: number;
-  private refilledAt: number;
+  private readonly frameBytes: TokenBucket;
+  /** Refusals for going too fast; a client that keeps going regardless is dropped. */
+  private readonly refusals: TokenBucket;
+  private readonly writeTokens: TokenBucket;
+  private readonly readTokens: TokenBucket;
+  private readonly emptyReads: TokenBucket;
+  private readonly addressEmptyReads: TokenBucket | null;
+  private readonly addressBytes: TokenBucket | null;
+  private readonly addressRefusals: TokenBucket | null;
+  /** When the socket opened, for the hello deadline. */
+  readonly openedAt: number;
   /** Writes sent but not yet answered; reads wait for them so a client sees its own writes. */
   private unanswered = 0;
   private waitingReads: (() => void)[] | null = null;
@@ -60,10 +69,33 @@ export class Connection implements WriteClient {
     private readonly instance: Instance,
     private readonly context: ConnectionContext,
   ) {
-    this.tokens = context.limits.writeBurst;
-    this.refilledAt = context.clock.now();
+    const { limits, clock } = context;
+    this.openedAt = clock.now();
+    this.frameBytes = new TokenBucket(limits.bytesPerSecond, limits.byteBurst, this.openedAt);
+    this.refusals = new TokenBucket(
+      limits.rateRefusalsPerSecond,
+      limits.rateRefusalBurst,
+      this.openedAt,
+    );
+    this.writeTokens = new TokenBucket(limits.writesPerSecond, limits.writeBurst, this.openedAt);
+    this.readTokens = new TokenBucket(limits.readsPerSecond, limits.readBurst, this.openedAt);
+    this.emptyReads = new TokenBucket(
+      limits.emptyReadsPerSecond,
+      limits.emptyReadBurst,
+      this.openedAt,
+    );
+    this.addressEmptyReads =
+      socket.address === undefined ? null : context.emptyReadsFrom(socket.address);
+    const address = socket.address;
+    this.addressBytes = address === undefined ? null : context.bytesFrom(address);
+    this.addressRefusals = address === undefined ? null : context.refusalsFrom(address);
     socket.onMessage((frame) => this.receive(frame));
     socket.onClose(() => this.ended());
+  }
+
+  /** True once the client has said hello. */
+  get introduced(): boolean {
+    return this.greeted;
   }
 
   send(text: string): void {
@@ -118,11 +150,26 @@ export class Connection implements WriteClient {
   }
 
   private receive(frame: Frame): void {
+    // Frames still arriving from a client being dropped are not worth reading.
+    if (this.dropped) return;
     try {
       if (typeof frame !== "string") {
         this.refuse(null, "bad_frame", "frames must be text");
         return;
       }
+      // Reading a frame costs in proportion to its bytes, so bytes are what the rate counts.
+      const now = this.context.clock.now();
+      const bytes = Buffer.byteLength(frame);
+      const fromAddress = this.addressBytes;
+      if (
+        !this.frameBytes.has(now, bytes) ||
+        (fromAddress !== null && !fromAddress.has(now, bytes))
+      ) {
+        this.slowDown(null, "too many bytes; slow down");
+        return;
+      }
+      this.frameBytes.take(now, bytes);
+      fromAddress?.take(now, bytes);
       const decoded = decodeClientFrame(frame);
       if (!decoded.ok) {
         this.refuse(decoded.rid, decoded.code, decoded.reason);
@@ -160,10 +207,14 @@ export class Connection implements WriteClient {
         this.write(rid, request.children);
         return;
       case "get":
-        this.afterOwnWrites(rid, () => void this.get(rid, request.segments));
+        if (this.mayRead(rid))
+          this.afterOwnWrites(rid, () => this.read(this.get(rid, request.segments)));
         return;
       case "sub":
-        this.afterOwnWrites(rid, () => void this.subscribe(rid, request.sid, request.segments));
+        if (this.mayRead(rid))
+          this.afterOwnWrites(rid, () =>
+            this.read(this.subscribe(rid, request.sid, request.segments)),
+          );
         return;
       case "unsub":
         this.unsubscribe(rid, request.sid);
@@ -189,15 +240,65 @@ export class Connection implements WriteClient {
     this.send(helloFrame(rid, this.auth?.uid ?? null));
   }
 
-  private write(rid: number, writes: PathValue[]): void {
-    let bytes = 0;
-    for (const write of writes) bytes += jsonBytes(write.value);
-    if (bytes > LIMITS.maxValueBytes) {
-      this.refuse(rid, "too_large", `a write may carry at most ${LIMITS.maxValueBytes} bytes`);
-      return;
+  /**
+   * A read is refused while this connection (or its address) reads too fast or guesses. Every
+   * read holds a guess until it is answered, so many sent at once cannot all slip through; one
+   * that finds something gives its guess back.
+   */
+  private mayRead(rid: number): boolean {
+    const now = this.context.clock.now();
+    const address = this.addressEmptyReads;
+    if (!this.emptyReads.has(now) || (address && !address.has(now))) {
+      this.slowDown(rid, "too many reads that found nothing; wait a moment", "too_many_lookups");
+      return false;
     }
-    if (!this.takeToken()) {
-      this.refuse(rid, "rate_limited", "too many writes; slow down");
+    if (!this.readTokens.take(now)) {
+      this.slowDown(rid, "too many reads; slow down");
+      return false;
+    }
+    this.emptyReads.take(now);
+    address?.take(now);
+    return true;
+  }
+
+  /**
+   * A read answered (true when it found nothing, or nothing it may read); only such a read keeps
+   * its guess.
+   */
+  private read(work: Promise<boolean>): void {
+    void work.then((empty) => {
+      if (empty) return;
+      this.emptyReads.refund();
+      this.addressEmptyReads?.refund();
+    });
+  }
+
+  /**
+   * Refuses a request for going too fast. Each refusal still costs the server a reply, so a
+   * client that keeps sending after many of them is dropped; it may connect again and start over.
+   */
+  private slowDown(
+    rid: number | null,
+    message: string,
+    code: "rate_limited" | "too_many_lookups" = "rate_limited",
+  ): void {
+    this.refuse(rid, code, message);
+    const now = this.context.clock.now();
+    const fromAddress = this.addressRefusals;
+    if (this.refusals.take(now) && (fromAddress === null || fromAddress.take(now))) return;
+    // At once: a closing handshake would have the server read on through the client's flood.
+    this.dropped = true;
+    try {
+      this.socket.terminate();
+    } catch {
+      this.ended();
+    }
+  }
+
+  private write(rid: number, writes: PathValue[]): void {
+    // Each child of an update is a write's worth of work.
+    if (!this.writeTokens.take(this.context.clock.now(), writes.length)) {
+      this.slowDown(rid, "too many writes; slow down");
       return;
     }
     this.unanswered++;
@@ -210,41 +311,31 @@ export class Connection implements WriteClient {
     });
   }
 
-  private takeToken(): boolean {
-    const { writesPerSecond, writeBurst } = this.context.limits;
-    const now = this.context.clock.now();
-    this.tokens = Math.min(
-      writeBurst,
-      this.tokens + ((now - this.refilledAt) * writesPerSecond) / 1000,
-    );
-    this.refilledAt = now;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
-  }
-
-  private async get(rid: number, segments: readonly string[]): Promise<void> {
+  private async get(rid: number, segments: readonly string[]): Promise<boolean> {
     try {
       const result = await this.context.database.read(this.instance, this.auth, segments);
       if (!result.ok) {
         this.refuse(rid, result.code, result.message);
-        return;
+        // Reading what one may not read is a guess too; no phone of the app does it.
+        return result.code === "permission_denied";
       }
       const value = getAt(result.record.committed, segments.slice(2));
       this.send(okFrame(rid, jsonText(value)));
+      return value === null;
     } catch {
       this.refuse(rid, "storage_failure", "the read could not be made");
+      return false;
     }
   }
 
-  private async subscribe(rid: number, sid: number, segments: readonly string[]): Promise<void> {
+  private async subscribe(rid: number, sid: number, segments: readonly string[]): Promise<boolean> {
     // A read that waited for writes may run after the close; it must not join the index then.
-    if (this.closed) return;
+    if (this.closed) return false;
     this.subscriptions ??= new Map();
     const subscriptions = this.subscriptions;
     if (subscriptions.has(sid)) {
       this.refuse(rid, "bad_message", `subscription ${sid} is already in use`);
-      return;
+      return false;
     }
     if (subscriptions.size >= this.context.limits.maxSubscriptionsPerConnection) {
       const max = this.context.limits.maxSubscriptionsPerConnection;
@@ -253,7 +344,7 @@ export class Connection implements WriteClient {
         "too_many_subscriptions",
         `a connection may hold at most ${max} subscriptions`,
       );
-      return;
+      return false;
     }
     // Hold the sid while the record loads, so an unsub meanwhile finds it.
     const subscription = new Subscription(this, sid, recordKey(segments));
@@ -263,12 +354,12 @@ export class Connection implements WriteClient {
       if (subscription.ended) {
         // The client's own unsub ended it before it began: done, with nothing to show.
         if (!this.closed) this.send(okFrame(rid));
-        return;
+        return false;
       }
       if (!result.ok) {
         subscriptions.delete(sid);
         this.refuse(rid, result.code, result.message);
-        return;
+        return result.code === "permission_denied";
       }
       // Joining and taking the snapshot in one step: every later commit reaches us as a diff.
       const rel = segments.slice(2);
@@ -276,10 +367,12 @@ export class Connection implements WriteClient {
       this.send(okFrame(rid));
       const value = getAt(result.record.committed, rel);
       this.send(snapFrame(sid, jsonText(value)));
+      return value === null;
     } catch {
       if (subscriptions.get(sid) === subscription) subscriptions.delete(sid);
       this.end(subscription);
       this.refuse(rid, "storage_failure", "the subscription could not be started");
+      return false;
     }
   }
 

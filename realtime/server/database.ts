@@ -3,8 +3,8 @@ import { changesText, diffFrame, jsonText, snapFrame } from "../protocol/frames"
 import type { Json } from "../protocol/json";
 import { LIMITS } from "../protocol/limits";
 import { joinPath, parsePath, type Segments, startsWith } from "../protocol/paths";
-import { getAt, sameValue, setAt } from "../protocol/tree";
-import type { Engine, RecordChange } from "./engines/engine";
+import { getAt, pathBytes, sameValue, setAllAt, storedBytes } from "../protocol/tree";
+import type { Engine, PathWrite, RecordChange } from "./engines/engine";
 import type { Auth, RuleSet, RuleView } from "./rules";
 import { type CachedRecord, type Instance, recordKey } from "./working-set";
 
@@ -36,9 +36,9 @@ export interface WriteRequest {
   writes: PathValue[];
 }
 
+/** One request's writes to one record, with the record's value before and after them. */
 interface AppliedWrite {
-  rel: Segments;
-  value: Json;
+  writes: PathWrite[];
   before: Json;
   after: Json;
 }
@@ -187,47 +187,68 @@ export class Database {
     }
   }
 
+  /**
+   * The records of a write, loaded together: a write waiting for storage holds up every write
+   * behind it, so it waits once for all of its records, not once for each.
+   */
+  private async recordsOf(instance: Instance, keys: readonly string[]): Promise<CachedRecord[]> {
+    const loaded = await Promise.all(keys.map((key) => instance.load(key)));
+    return keys.map((key, i) => {
+      // Another load may have replaced the one we waited for, or the cache may have let it go.
+      const held = instance.records.get(key);
+      if (held) return held;
+      const record = loaded[i] as CachedRecord;
+      instance.keep(record);
+      return record;
+    });
+  }
+
   private async process(request: WriteRequest): Promise<void> {
     const { instance, writes } = request;
-    const records: CachedRecord[] = [];
-    for (const { segments } of writes) {
+    const keys: string[] = [];
+    const writeKeys = writes.map(({ segments }) => {
       const key = recordKey(segments);
-      records.push(instance.records.get(key) ?? (await instance.load(key)));
-    }
+      if (!keys.includes(key)) keys.push(key);
+      return key;
+    });
+    const records = await this.recordsOf(instance, keys);
+    const recordFor = new Map(keys.map((key, i) => [key, records[i] as CachedRecord]));
 
-    // Work out the new values without touching the cache, so a refusal leaves it as it was.
-    const after = new Map<CachedRecord, Json>();
-    const changed: boolean[] = [];
-    const applied: (AppliedWrite | null)[] = [];
-    for (let i = 0; i < writes.length; i++) {
-      const { segments, value } = writes[i] as PathValue;
-      const record = records[i] as CachedRecord;
-      const current = after.has(record) ? (after.get(record) as Json) : record.value;
+    // The rules decide on the values before and (only when they ask) after, without the cache
+    // being touched or the new value built for a write they refuse.
+    const writesOf = new Map<CachedRecord, PathWrite[]>();
+    const touched = new Set<CachedRecord>();
+    const changed = writes.map(({ segments, value }, i) => {
+      const record = recordFor.get(writeKeys[i] as string) as CachedRecord;
       const rel = segments.slice(2);
-      if (sameValue(getAt(current, rel), value)) {
-        changed.push(false);
-        applied.push(null);
-        continue;
+      let list = writesOf.get(record);
+      if (!list) {
+        list = [];
+        writesOf.set(record, list);
       }
-      const next = setAt(current, rel, value);
-      after.set(record, next);
-      changed.push(true);
-      applied.push({ rel, value, before: current, after: next });
-    }
-
-    const valueIn = (at: Segments, late: boolean): Json => {
+      list.push({ segments: rel, value });
+      const changes = !sameValue(getAt(record.value, rel), value);
+      if (changes) touched.add(record);
+      return changes;
+    });
+    const afterTrees = new Map<CachedRecord, Json>();
+    const afterOf = (record: CachedRecord): Json => {
+      let tree = afterTrees.get(record);
+      if (tree === undefined) {
+        tree = setAllAt(record.value, writesOf.get(record) ?? []);
+        afterTrees.set(record, tree);
+      }
+      return tree;
+    };
+    const recordAt = (at: Segments): CachedRecord => {
       if (at.length < LIMITS.recordDepth) aboveRecord();
-      const key = recordKey(at);
-      for (const record of records) {
-        if (record.key !== key) continue;
-        const tree = late && after.has(record) ? (after.get(record) as Json) : record.value;
-        return getAt(tree, at.slice(2));
-      }
-      throw new Error("rules may only look inside the records written");
+      const record = recordFor.get(recordKey(at));
+      if (!record) throw new Error("rules may only look inside the records written");
+      return record;
     };
     const view: RuleView = {
-      before: (at) => valueIn(at, false),
-      after: (at) => valueIn(at, true),
+      before: (at) => getAt(recordAt(at).value, at.slice(2)),
+      after: (at) => getAt(afterOf(recordAt(at)), at.slice(2)),
       root: this.rootOf(instance),
     };
     const paths = writes.map((write) => write.segments);
@@ -240,16 +261,34 @@ export class Database {
       return;
     }
 
+    // A record changes when one of its writes does; all of its writes then go, in their order.
+    const changes: { record: CachedRecord; after: Json; bytes: number }[] = [];
+    for (const record of records) {
+      if (!touched.has(record)) continue;
+      const list = writesOf.get(record) ?? [];
+      const after = afterOf(record);
+      const bytes = record.bytes + bytesAdded(record.value, after, list);
+      if (bytes > LIMITS.maxRecordBytes && bytes > record.bytes) {
+        request.client.writeRefused(
+          request.rid,
+          "record_too_large",
+          `a record may hold at most ${LIMITS.maxRecordBytes} bytes`,
+        );
+        return;
+      }
+      changes.push({ record, after, bytes });
+    }
+
     // A write that changes nothing needs no commit, unless it echoes a write not yet committed.
-    if (after.size === 0 && this.batch.requests.length === 0 && this.committing === null) {
+    if (changes.length === 0 && this.batch.requests.length === 0 && this.committing === null) {
       request.client.ack(request.rid);
       return;
     }
-    for (let i = 0; i < writes.length; i++) {
-      const write = applied[i];
-      if (!write) continue;
-      const record = records[i] as CachedRecord;
-      record.value = write.after;
+    for (const { record, after, bytes } of changes) {
+      const before = record.value;
+      const list = writesOf.get(record) ?? [];
+      record.value = after;
+      instance.resized(record, bytes);
       let pending = this.batch.records.get(record);
       if (!pending) {
         pending = {
@@ -268,9 +307,9 @@ export class Database {
         record.headRev = pending.change.rev;
         this.batch.records.set(record, pending);
       }
-      pending.change.writes.push({ segments: write.rel, value: write.value });
-      pending.change.value = write.after;
-      pending.applied.push(write);
+      pending.change.writes.push(...list);
+      pending.change.value = after;
+      pending.applied.push({ writes: list, before, after });
     }
     this.batch.requests.push(request);
   }
@@ -340,21 +379,48 @@ function fanOut({ instance, record, applied }: Pending): void {
   for (const group of groups.values()) {
     const rel = group.rel;
     let changes: [string, Json][] | null = null;
-    for (const write of applied) {
-      if (startsWith(write.rel, rel)) {
-        changes ??= [];
-        changes.push([write.rel.slice(rel.length).join("/"), write.value]);
-      } else if (startsWith(rel, write.rel)) {
-        const now = getAt(write.after, rel);
-        if (now === getAt(write.before, rel)) continue;
-        changes ??= [];
-        changes.push(["", now]);
+    for (const { writes, before, after } of applied) {
+      let inside = false;
+      for (const write of writes) {
+        if (startsWith(write.segments, rel)) {
+          changes ??= [];
+          changes.push([write.segments.slice(rel.length).join("/"), write.value]);
+        } else if (startsWith(rel, write.segments)) inside = true;
       }
+      // A write above the subscription's path: its subscribers get the new value there whole.
+      if (!inside) continue;
+      const now = getAt(after, rel);
+      if (now === getAt(before, rel)) continue;
+      changes ??= [];
+      changes.push(["", now]);
     }
     if (!changes) continue;
     const text = changesText(changes);
     for (const member of group.members) member.send(diffFrame(member.sid, text));
   }
+}
+
+/**
+ * How the record's stored bytes change from `before` to `after` through `writes`: measured at
+ * the outermost paths written only, so the cost follows the writes, not the record.
+ */
+function bytesAdded(before: Json, after: Json, writes: readonly PathWrite[]): number {
+  const written = new Set(writes.map((write) => write.segments.join("/")));
+  const measured = new Set<string>();
+  let added = 0;
+  for (const { segments } of writes) {
+    let covered = false;
+    for (let depth = 0; depth < segments.length && !covered; depth++)
+      covered = written.has(segments.slice(0, depth).join("/"));
+    // Each outermost path once, however often it was written.
+    const key = segments.join("/");
+    if (covered || measured.has(key)) continue;
+    measured.add(key);
+    const prefix = pathBytes(segments);
+    added +=
+      storedBytes(getAt(after, segments), prefix) - storedBytes(getAt(before, segments), prefix);
+  }
+  return added;
 }
 
 function describe(paths: readonly Segments[]): string {

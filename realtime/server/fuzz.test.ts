@@ -68,8 +68,21 @@ function anyValue(depth = 0): unknown {
   return pick<unknown>([1, -0.5, "text", true, false, null, 1e308, "", { "bad/key": 1 }]);
 }
 
+/** Updates that would cost the server most: as many children or records as allowed, or more. */
+function heavyUpdate(rid: number): string {
+  const children = LIMITS.maxChildrenPerUpdate + pick([-1, 0, 1]);
+  const spread = random() < 0.5;
+  const values: Record<string, unknown> = {};
+  for (let i = 0; i < children; i++) {
+    const record = spread ? `g${i % (LIMITS.maxRecordsPerUpdate + pick([0, 1, 50]))}` : "wide";
+    values[`${record}/c${i}`] = random() < 0.1 ? { n: i, s: "€" } : i;
+  }
+  return JSON.stringify({ t: "update", rid, path: "games", values });
+}
+
 function anyFrame(rid: number): string | Buffer {
   const roll = random();
+  if (roll < 0.01) return heavyUpdate(rid);
   if (roll < 0.05) return Buffer.from([random() * 255, 0, 1]);
   if (roll < 0.1) return pick(["", "{", "[]", "null", "42", '"t"', '{"t":', "\u0000", "{}}"]);
   if (roll < 0.13) return JSON.stringify({ t: "set", path: "games/a", value: 1 }); // no rid
@@ -90,7 +103,16 @@ function anyFrame(rid: number): string | Buffer {
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ limits: { writesPerSecond: 2_000, writeBurst: 4_000 } });
+  // Every frame must be answered, so this client is never slowed down or dropped for its pace.
+  server = await startTestServer({
+    limits: {
+      writesPerSecond: 2_000,
+      writeBurst: 1_000_000,
+      byteBurst: 1e12,
+      readBurst: 1_000_000,
+      rateRefusalBurst: 1_000_000,
+    },
+  });
 });
 afterAll(() => server.close());
 
@@ -108,7 +130,7 @@ it("answers every frame of a hostile client and keeps serving others", {
   for (let rid = 1; rid <= FRAMES; rid++) {
     // Frames over the size limit end the connection by design (tested with the transport).
     let frame = anyFrame(rid);
-    while (frame.length > LIMITS.maxFrameBytes) frame = anyFrame(rid);
+    while (Buffer.byteLength(frame) > LIMITS.maxFrameBytes) frame = anyFrame(rid);
     hostile.ws.send(frame);
   }
   for (let i = 0; i < 1_000 && answers < FRAMES; i++)

@@ -7,6 +7,7 @@ import type { Engine } from "./engines/engine";
 import type { RuleSet } from "./rules";
 import { type Clock, DEFAULT_SERVER_LIMITS, type ServerLimits, systemClock } from "./server-limits";
 import type { MinimalSocket } from "./socket";
+import { KeyedBuckets } from "./token-bucket";
 import { Instance } from "./working-set";
 import { createWsTransport, type WsTransport } from "./ws-transport";
 
@@ -56,11 +57,24 @@ export function createRealtimeServer(options: RealtimeServerOptions): RealtimeSe
   const database = new Database(options.engine, options.rules, options.defer);
   const instances = new Map<string, Instance>();
   for (const name of options.instances ?? DEFAULT_INSTANCES) {
-    instances.set(name, new Instance(name, options.engine, limits.maxCachedRecords));
+    instances.set(
+      name,
+      new Instance(name, options.engine, limits.maxCachedRecords, limits.maxCachedBytes),
+    );
   }
   const connections = new Set<Connection>();
   let closing = false;
   let transport: WsTransport | null = null;
+  const emptyReads = new KeyedBuckets(
+    limits.emptyReadsPerSecondPerAddress,
+    limits.emptyReadBurstPerAddress,
+  );
+
+  const bytes = new KeyedBuckets(limits.bytesPerSecondPerAddress, limits.byteBurstPerAddress);
+  const refusals = new KeyedBuckets(
+    limits.rateRefusalsPerSecondPerAddress,
+    limits.rateRefusalBurstPerAddress,
+  );
 
   const context: ConnectionContext = {
     database,
@@ -68,7 +82,22 @@ export function createRealtimeServer(options: RealtimeServerOptions): RealtimeSe
     clock,
     forget: (connection) => connections.delete(connection),
     closing: () => closing,
+    emptyReadsFrom: (address) => emptyReads.get(address, clock.now()),
+    bytesFrom: (address) => bytes.get(address, clock.now()),
+    refusalsFrom: (address) => refusals.get(address, clock.now()),
   };
+
+  // One sweep for every socket rather than a timer each; a socket that never says hello costs
+  // the server its memory until then.
+  let helloSweep: unknown = null;
+  function sweepSilentSockets(): void {
+    const deadline = clock.now() - limits.helloWithinMs;
+    for (const connection of connections) {
+      if (connection.introduced || connection.openedAt > deadline) continue;
+      connection.refuse(null, "hello_timeout", `say hello within ${limits.helloWithinMs} ms`);
+      connection.close(CLOSE_POLICY, "hello_timeout");
+    }
+  }
 
   function accept(socket: MinimalSocket, name: string): void {
     const instance = instances.get(name);
@@ -80,6 +109,7 @@ export function createRealtimeServer(options: RealtimeServerOptions): RealtimeSe
       return;
     }
     connections.add(new Connection(socket, instance, context));
+    helloSweep ??= clock.setInterval(sweepSilentSockets, Math.max(1, limits.helloWithinMs / 4));
   }
 
   return {
@@ -95,7 +125,7 @@ export function createRealtimeServer(options: RealtimeServerOptions): RealtimeSe
         );
         return true;
       }
-      transport ??= createWsTransport(clock, limits.heartbeatMs, limits.maxUnsentBytes);
+      transport ??= createWsTransport(clock, limits);
       transport.upgrade(req, socket, head, (adapted) => accept(adapted, name));
       return true;
     },
@@ -107,6 +137,8 @@ export function createRealtimeServer(options: RealtimeServerOptions): RealtimeSe
       for (const connection of [...connections])
         connection.close(CLOSE_GOING_AWAY, "server_closing");
       connections.clear();
+      if (helloSweep !== null) clock.clearInterval(helloSweep);
+      helloSweep = null;
       transport?.close();
       transport = null;
     },

@@ -5,8 +5,12 @@
 export type Frame = string | Uint8Array;
 
 export interface MinimalSocket {
+  /** The peer's network address, where the transport knows it. */
+  readonly address?: string;
   send(text: string): void;
   close(code: number, reason: string): void;
+  /** Ends the connection at once, without waiting for the peer or for what is still unsent. */
+  terminate(): void;
   /** Text frames arrive as strings; anything else as bytes, which the core refuses. */
   onMessage(listener: (frame: Frame) => void): void;
   onClose(listener: () => void): void;
@@ -42,6 +46,10 @@ export class PairSocket implements MinimalSocket {
     queueMicrotask(() => {
       for (const end of ends) for (const listener of end.closeListeners) listener();
     });
+  }
+
+  terminate(): void {
+    this.close(1006, "");
   }
 
   onMessage(listener: (frame: Frame) => void): void {

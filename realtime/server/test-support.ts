@@ -6,6 +6,7 @@ import { createRealtimeServer, type RealtimeServer } from "./realtime-server";
 import { allowAll, type RuleSet } from "./rules";
 import type { Clock, ServerLimits } from "./server-limits";
 import { createSocketPair } from "./socket";
+import { TEST_PACE_LIMITS } from "./testing";
 
 /** Helpers for the server's own tests: sockets in memory, an engine whose commits can be held. */
 
@@ -92,7 +93,7 @@ export function memoryServer(
     engine: options.engine ?? new MemoryEngine(),
     rules: options.rules ?? allowAll,
     instances: ["game-0", "user-0"],
-    ...(options.limits ? { limits: options.limits } : {}),
+    limits: { ...TEST_PACE_LIMITS, ...options.limits },
     ...(options.clock ? { clock: options.clock } : {}),
   });
   const connect = (instance = "game-0"): TestClient => {

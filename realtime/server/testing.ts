@@ -14,6 +14,19 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/**
+ * Tests send far more, and read far more paths that hold nothing, than a phone does, every
+ * client from one address; a test of those limits sets its own.
+ */
+export const TEST_PACE_LIMITS: Partial<ServerLimits> = {
+  readBurst: 1_000_000,
+  byteBurst: 1e12,
+  emptyReadBurst: 1_000_000,
+  emptyReadBurstPerAddress: 1_000_000,
+  byteBurstPerAddress: 1e12,
+  rateRefusalBurstPerAddress: 1e12,
+};
+
 /** A real HTTP server on a free port of 127.0.0.1 serving the database over WebSockets. */
 export async function startTestServer(
   options: { engine?: Engine; rules?: RuleSet; limits?: Partial<ServerLimits> } = {},
@@ -23,7 +36,7 @@ export async function startTestServer(
   const server = createRealtimeServer({
     engine,
     rules: options.rules ?? allowAll,
-    ...(options.limits ? { limits: options.limits } : {}),
+    limits: { ...TEST_PACE_LIMITS, ...options.limits },
   });
   const http = createServer((_req, res) => {
     res.statusCode = 404;

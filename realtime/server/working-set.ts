@@ -1,5 +1,6 @@
 import type { Json } from "../protocol/json";
 import type { Segments } from "../protocol/paths";
+import { storedBytes } from "../protocol/tree";
 import type { Engine } from "./engines/engine";
 
 /**
@@ -15,6 +16,8 @@ export interface CachedRecord {
   rev: number;
   /** The revision after the writes already given to storage or waiting in the next batch. */
   headRev: number;
+  /** What `value` costs in storage (see storedBytes); kept up to date with every write. */
+  bytes: number;
 }
 
 /** Subscribers of one path, sharing one serialisation of each change. */
@@ -35,6 +38,8 @@ export function recordKey(segments: Segments): string {
 
 export class Instance {
   readonly records = new Map<string, CachedRecord>();
+  /** The bytes of every record held, so that the cache is bounded by memory and not only count. */
+  private cachedBytes = 0;
   private readonly loading = new Map<string, Promise<CachedRecord>>();
   /** record key → path below it → subscribers. */
   readonly subscriptions = new Map<string, Map<string, SubscriptionGroup>>();
@@ -43,6 +48,7 @@ export class Instance {
     readonly name: string,
     private readonly engine: Engine,
     private readonly maxRecords = Number.POSITIVE_INFINITY,
+    private readonly maxBytes = Number.POSITIVE_INFINITY,
   ) {}
 
   /** The cached record, loading it first if needed; concurrent loads share one read. */
@@ -62,9 +68,11 @@ export class Instance {
               committed: stored.value,
               rev: stored.rev,
               headRev: stored.rev,
+              bytes: storedBytes(stored.value),
             };
             this.records.set(key, record);
-            if (this.records.size > this.maxRecords) this.evict();
+            this.cachedBytes += record.bytes;
+            this.evictIfFull();
           }
           return record;
         },
@@ -78,24 +86,48 @@ export class Instance {
     return pending;
   }
 
+  /** A held record's value changed to one of `bytes`. */
+  resized(record: CachedRecord, bytes: number): void {
+    if (this.records.get(record.key) === record) this.cachedBytes += bytes - record.bytes;
+    record.bytes = bytes;
+    this.evictIfFull();
+  }
+
+  /** The bytes of the records held. */
+  heldBytes(): number {
+    return this.cachedBytes;
+  }
+
+  private evictIfFull(): void {
+    if (this.records.size > this.maxRecords || this.cachedBytes > this.maxBytes) this.evict();
+  }
+
   // Oldest loaded first; a record someone watches or with writes not yet committed stays.
   private evict(): void {
-    const target = Math.floor(this.maxRecords * 0.9);
+    const count = Math.floor(this.maxRecords * 0.9);
+    const bytes = Math.floor(this.maxBytes * 0.9);
     for (const record of this.records.values()) {
-      if (this.records.size <= target) return;
+      if (this.records.size <= count && this.cachedBytes <= bytes) return;
       if (record.value !== record.committed || this.subscriptions.has(record.key)) continue;
-      this.records.delete(record.key);
+      this.forget(record);
     }
+  }
+
+  private forget(record: CachedRecord): void {
+    this.records.delete(record.key);
+    this.cachedBytes -= record.bytes;
   }
 
   /** Puts back a record that was let go while its commit was in flight. */
   keep(record: CachedRecord): void {
-    if (!this.records.has(record.key)) this.records.set(record.key, record);
+    if (this.records.has(record.key)) return;
+    this.records.set(record.key, record);
+    this.cachedBytes += record.bytes;
   }
 
   /** Forgets a record (it is read again from storage next time). */
   drop(record: CachedRecord): void {
-    if (this.records.get(record.key) === record) this.records.delete(record.key);
+    if (this.records.get(record.key) === record) this.forget(record);
   }
 
   addSubscriber(key: string, rel: Segments, subscriber: Subscriber): SubscriptionGroup {

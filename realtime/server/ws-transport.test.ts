@@ -7,7 +7,9 @@ import { LIMITS } from "../protocol/limits";
 import { MemoryEngine } from "./engines/memory-engine";
 import { createRealtimeServer, type RealtimeServer } from "./realtime-server";
 import { allowAll } from "./rules";
+import type { ServerLimits } from "./server-limits";
 import { ManualClock, RawClient } from "./test-support";
+import { TEST_PACE_LIMITS } from "./testing";
 
 let http: Server | null = null;
 let realtime: RealtimeServer | null = null;
@@ -21,12 +23,16 @@ afterEach(async () => {
   http = realtime = null;
 });
 
-async function serve(clock = new ManualClock(), maxUnsentBytes?: number): Promise<number> {
+async function serve(
+  clock = new ManualClock(),
+  limits: Partial<ServerLimits> = {},
+): Promise<number> {
+  // The clock stands still, so the writers of these tests must not run out of their byte rate.
   const server = createRealtimeServer({
     engine: new MemoryEngine(),
     rules: allowAll,
     clock,
-    ...(maxUnsentBytes ? { limits: { maxUnsentBytes } } : {}),
+    limits: { ...TEST_PACE_LIMITS, byteBurst: 1e12, ...limits },
   });
   realtime = server;
   http = createServer((_req, res) => res.end("not here"));
@@ -107,7 +113,7 @@ describe("ws transport", () => {
   });
 
   it("drops a subscriber that stopped reading once too much waits unsent for it", async () => {
-    const port = await serve(new ManualClock(), 256 * 1024);
+    const port = await serve(new ManualClock(), { maxUnsentBytes: 256 * 1024 });
     const asleep = new WebSocket(`ws://127.0.0.1:${port}/db/game-0`);
     await new Promise((resolve) => asleep.once("open", resolve));
     asleep.send(JSON.stringify({ t: "hello", rid: 0, v: 1 }));
@@ -127,5 +133,51 @@ describe("ws transport", () => {
     expect(await writer.request({ t: "get", path: "games/big/v" })).toMatchObject({ t: "ok" });
     await writer.close();
     asleep.terminate();
+  });
+
+  it("drops the socket holding most once all sockets together hold too much unsent", async () => {
+    const port = await serve(new ManualClock(), {
+      maxUnsentBytes: 64 * 1024 * 1024,
+      maxTotalUnsentBytes: 512 * 1024,
+    });
+    const sleepers: WebSocket[] = [];
+    for (const path of ["games/big", "games/small"]) {
+      const asleep = new WebSocket(`ws://127.0.0.1:${port}/db/game-0`);
+      await new Promise((resolve) => asleep.once("open", resolve));
+      asleep.send(JSON.stringify({ t: "hello", rid: 0, v: 1 }));
+      asleep.send(JSON.stringify({ t: "sub", rid: 1, sid: 1, path }));
+      await new Promise((resolve) => asleep.once("message", () => asleep.once("message", resolve)));
+      (asleep as unknown as { _socket: Socket })._socket.pause();
+      sleepers.push(asleep);
+    }
+    const writer = await RawClient.open(`ws://127.0.0.1:${port}/db/game-0`);
+    const chunk = "x".repeat(100_000);
+    await writer.request({ t: "set", path: "games/small/v", value: "a" });
+    for (let i = 0; i < 200 && realtime?.connectionCount() === 3; i++)
+      await writer.request({ t: "set", path: "games/big/v", value: `${i}${chunk}` });
+    // The sleeper of the big record went; the other sleeper and the writer stay.
+    expect(realtime?.connectionCount()).toBe(2);
+    for (const socket of sleepers) (socket as unknown as { _socket: Socket })._socket.resume();
+    await until(() => sleepers[0]?.readyState === WebSocket.CLOSED);
+    expect(sleepers.map((socket) => socket.readyState)).toEqual([WebSocket.CLOSED, WebSocket.OPEN]);
+    await writer.close();
+    for (const socket of sleepers) socket.terminate();
+  });
+
+  it("counts lookups that find nothing for every connection of one address together", async () => {
+    const port = await serve(new ManualClock(), {
+      emptyReadBurst: 100,
+      emptyReadBurstPerAddress: 2,
+      emptyReadsPerSecondPerAddress: 1,
+    });
+    const first = await RawClient.open(`ws://127.0.0.1:${port}/db/game-0`);
+    const second = await RawClient.open(`ws://127.0.0.1:${port}/db/game-0`);
+    const codes: unknown[] = [];
+    for (const client of [first, second, second]) {
+      const reply = await client.request({ t: "get", path: "sessions/NOPE00" });
+      codes.push(reply.code ?? reply.value);
+    }
+    expect(codes).toEqual([null, null, "too_many_lookups"]);
+    await Promise.all([first.close(), second.close()]);
   });
 });

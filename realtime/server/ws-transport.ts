@@ -2,8 +2,51 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import { LIMITS } from "../protocol/limits";
-import type { Clock } from "./server-limits";
+import type { Clock, ServerLimits } from "./server-limits";
 import type { Frame, MinimalSocket } from "./socket";
+
+/**
+ * What waits unsent for all sockets together. Each socket's share is what it held when it last
+ * sent, so the sum may run ahead of the truth while sockets drain; it is counted afresh before
+ * anyone is dropped for it.
+ */
+class UnsentBudget {
+  private total = 0;
+  readonly shares = new Map<WsSocket, number>();
+
+  constructor(private readonly max: number) {}
+
+  update(socket: WsSocket): void {
+    const now = socket.ws.bufferedAmount;
+    this.total += now - (this.shares.get(socket) ?? 0);
+    this.shares.set(socket, now);
+    if (this.total <= this.max) return;
+    this.recount();
+    if (this.total <= this.max) return;
+    // The socket holding most is the one not reading: dropping it frees the most for the others.
+    let largest: WsSocket | null = null;
+    for (const [candidate, share] of this.shares)
+      if (largest === null || share > (this.shares.get(largest) ?? 0)) largest = candidate;
+    if (largest) {
+      this.forget(largest);
+      largest.ws.terminate();
+    }
+  }
+
+  forget(socket: WsSocket): void {
+    this.total -= this.shares.get(socket) ?? 0;
+    this.shares.delete(socket);
+  }
+
+  private recount(): void {
+    this.total = 0;
+    for (const socket of this.shares.keys()) {
+      const now = socket.ws.bufferedAmount;
+      this.shares.set(socket, now);
+      this.total += now;
+    }
+  }
+}
 
 /** Adapts one `ws` socket to the core's socket interface. */
 class WsSocket implements MinimalSocket {
@@ -13,6 +56,8 @@ class WsSocket implements MinimalSocket {
   constructor(
     readonly ws: WebSocket,
     private readonly maxUnsentBytes: number,
+    private readonly budget: UnsentBudget,
+    readonly address: string | undefined,
   ) {
     ws.on("pong", () => {
       this.alive = true;
@@ -35,11 +80,20 @@ class WsSocket implements MinimalSocket {
       });
     }
     this.ws.send(text);
-    if (this.ws.bufferedAmount > this.maxUnsentBytes) this.ws.terminate();
+    if (this.ws.bufferedAmount > this.maxUnsentBytes) {
+      this.budget.forget(this);
+      this.ws.terminate();
+      return;
+    }
+    this.budget.update(this);
   }
 
   close(code: number, reason: string): void {
     this.ws.close(code, reason);
+  }
+
+  terminate(): void {
+    this.ws.terminate();
   }
 
   onMessage(listener: (frame: Frame) => void): void {
@@ -70,9 +124,10 @@ export interface WsTransport {
 
 export function createWsTransport(
   clock: Clock,
-  heartbeatMs: number,
-  maxUnsentBytes: number,
+  limits: Pick<ServerLimits, "heartbeatMs" | "maxUnsentBytes" | "maxTotalUnsentBytes">,
 ): WsTransport {
+  const { heartbeatMs, maxUnsentBytes } = limits;
+  const budget = new UnsentBudget(limits.maxTotalUnsentBytes);
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: LIMITS.maxFrameBytes,
@@ -99,9 +154,12 @@ export function createWsTransport(
     upgrade(req, socket, head, accept) {
       socket.on("error", () => socket.destroy());
       wss.handleUpgrade(req, socket, head, (ws) => {
-        const adapted = new WsSocket(ws, maxUnsentBytes);
+        const adapted = new WsSocket(ws, maxUnsentBytes, budget, req.socket.remoteAddress);
         sockets.add(adapted);
-        ws.on("close", () => sockets.delete(adapted));
+        ws.on("close", () => {
+          sockets.delete(adapted);
+          budget.forget(adapted);
+        });
         accept(adapted);
       });
     },

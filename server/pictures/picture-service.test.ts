@@ -6,16 +6,21 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCredential, userIdFromCredential } from "../../realtime/protocol/identity";
 import { type AppServer, startAppServer } from "../app-server";
 import { readSettings } from "../settings";
-import { pictureService } from "./picture-service";
+import { pictureService, TOO_MANY_PICTURES_MESSAGE } from "./picture-service";
 import { MAX_PICTURE_BYTES, PROFILE_PICTURES_PATH } from "./pictures-wire";
 
 let dataDir: string;
 let app: AppServer;
+const roomy = {
+  perPlayer: { burst: 1000, perSecond: 1 },
+  perAddress: { burst: 1000, perSecond: 1 },
+};
 
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(os.tmpdir(), "pictures-"));
   app = await startAppServer(readSettings({ PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir }), {
-    handlers: [pictureService(dataDir)],
+    // Tests upload far more often than a player does; the rates have a test of their own.
+    handlers: [pictureService(dataDir, roomy)],
   });
 });
 
@@ -51,6 +56,38 @@ async function stored(id: string): Promise<Buffer | null> {
   const response = await fetch(`${base()}${PROFILE_PICTURES_PATH}${id}`);
   return response.ok ? Buffer.from(await response.arrayBuffer()) : null;
 }
+
+/** The smallest GIF that names its size: one two-colour image of `width` × `height`. */
+function gifHeader(width: number, height: number): Buffer {
+  const size = [width & 255, width >> 8, height & 255, height >> 8];
+  return Buffer.from([
+    ...Buffer.from("GIF89a"),
+    ...size,
+    0x80,
+    0,
+    0,
+    ...[0, 0, 0, 255, 255, 255],
+    0x2c,
+    0,
+    0,
+    0,
+    0,
+    ...size,
+    0,
+    ...[2, 2, 0x4c, 0x01, 0],
+    0x3b,
+  ]);
+}
+
+let deepInterlacedPng: Buffer;
+beforeAll(async () => {
+  deepInterlacedPng = await sharp({
+    create: { width: 2100, height: 2100, channels: 3, background: "#336699" },
+  })
+    .toColourspace("rgb16")
+    .png({ progressive: true })
+    .toBuffer();
+});
 
 describe("profile picture upload", () => {
   it("stores the player's own picture scaled, stripped and at an address new with every upload", async () => {
@@ -90,6 +127,9 @@ describe("profile picture upload", () => {
       "not a picture",
     ],
     ["a file over the limit", () => Buffer.alloc(MAX_PICTURE_BYTES + 1, 1), 413, "too big"],
+    // 35 bytes on the wire that claim 64 million pixels: refused from the header alone.
+    ["a GIF of 8000 × 8000", () => gifHeader(8000, 8000), 415, "not a picture"],
+    ["an interlaced 16-bit PNG of 2100 × 2100", () => deepInterlacedPng, 415, "not a picture"],
   ])(
     "refuses %s with a clear message and keeps the stored picture",
     async (_, body, status, words) => {
@@ -129,4 +169,45 @@ describe("profile picture upload", () => {
       expect(files.every((name) => /^[0-9a-f-]{36}$/.test(name))).toBe(true);
     },
   );
+});
+
+describe("upload rates", () => {
+  let limited: AppServer;
+  beforeAll(async () => {
+    limited = await startAppServer(
+      readSettings({ PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir }),
+      {
+        handlers: [
+          pictureService(dataDir, {
+            perPlayer: { burst: 2, perSecond: 0.001 },
+            perAddress: { burst: 3, perSecond: 0.001 },
+          }),
+        ],
+      },
+    );
+  });
+  afterAll(() => limited.close());
+
+  const send = (id: string, credential: string, body: Buffer) =>
+    fetch(`http://127.0.0.1:${limited.port()}${PROFILE_PICTURES_PATH}${id}`, {
+      method: "PUT",
+      headers: { authorization: `Bearer ${credential}` },
+      body: new Uint8Array(body),
+    });
+
+  it("refuses a player's uploads past their rate, and an address's past its own, fresh ids included", async () => {
+    const picture = await photo("#445566", 64, 64);
+    const me = player();
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await send(me.id, me.credential, picture)).status);
+    const other = player();
+    statuses.push((await send(other.id, other.credential, picture)).status);
+    const fresh = player();
+    const refused = await send(fresh.id, fresh.credential, picture);
+    statuses.push(refused.status);
+    expect(statuses).toEqual([200, 200, 429, 200, 429]);
+    expect(refused.headers.get("retry-after")).toMatch(/^\d+$/);
+    expect(((await refused.json()) as { message: string }).message).toBe(TOO_MANY_PICTURES_MESSAGE);
+    expect(await stored(fresh.id)).toBeNull();
+  });
 });

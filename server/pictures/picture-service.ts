@@ -3,6 +3,7 @@ import { isCredential, userIdFromCredential } from "../../realtime/protocol/iden
 import { BodyTooLarge, readBody } from "../http/read-body";
 import { sendError, sendJson } from "../http/responses";
 import type { RequestHandler } from "../http/router";
+import { addressOf, type Rate, RateLimit, sendRateLimited, takeAll } from "../quota/request-rates";
 import { isPlayerId, PictureStore } from "./picture-store";
 import {
   MAX_PICTURE_BYTES,
@@ -29,8 +30,29 @@ function refuse(res: ServerResponse, status: number, code: string, message: stri
  * credential comes in the Authorization header, and only that player's; GET serves it. Every
  * upload is decoded and written afresh, so what is stored is always a plain picture.
  */
-export function pictureService(dataDir: string): RequestHandler {
+export interface PictureLimits {
+  /** Uploads of one player. */
+  perPlayer: Rate;
+  /** Uploads from one network address, whichever players they name (fresh ids cost nothing). */
+  perAddress: Rate;
+}
+
+/** A player changes a picture now and then; a few tries in a row still go through. */
+export const DEFAULT_PICTURE_LIMITS: PictureLimits = {
+  perPlayer: { burst: 5, perSecond: 1 / 30 },
+  perAddress: { burst: 20, perSecond: 1 / 10 },
+};
+
+export const TOO_MANY_PICTURES_MESSAGE =
+  "That is a lot of pictures in a short time. Please wait a minute and try again.";
+
+export function pictureService(
+  dataDir: string,
+  limits: PictureLimits = DEFAULT_PICTURE_LIMITS,
+): RequestHandler {
   const store = new PictureStore(dataDir);
+  const byPlayer = new RateLimit(limits.perPlayer);
+  const byAddress = new RateLimit(limits.perAddress);
   return async (req, res, url) => {
     if (!url.pathname.startsWith(PROFILE_PICTURES_PATH)) return false;
     const id = url.pathname.slice(PROFILE_PICTURES_PATH.length);
@@ -69,6 +91,17 @@ export function pictureService(dataDir: string): RequestHandler {
     if (userIdFromCredential(credential) !== id) {
       req.resume();
       return refuse(res, 403, "forbidden", "a player may change only their own picture");
+    }
+    // Counted before the body is read, so a refused upload costs neither memory nor decoding.
+    if (
+      !takeAll([
+        [byAddress, addressOf(req)],
+        [byPlayer, id],
+      ])
+    ) {
+      req.resume();
+      res.setHeader("connection", "close");
+      return sendRateLimited(res, TOO_MANY_PICTURES_MESSAGE, 1 / limits.perPlayer.perSecond);
     }
 
     let body: Buffer;

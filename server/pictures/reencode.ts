@@ -1,40 +1,70 @@
-import sharp from "sharp";
+import sharp, { type Metadata } from "sharp";
+import { Gate } from "./decode-gate";
 import { MAX_PICTURE_SIDE } from "./pictures-wire";
 
 /** Formats taken from phones. SVG is left out on purpose: it is a document that can carry script. */
 const ACCEPTED = new Set(["jpeg", "png", "webp", "heif", "gif", "tiff"]);
 
 /**
- * Enough for the largest phone cameras' photos; a tiny file that claims to be enormous is
- * refused before it is decoded into memory.
+ * Enough for a phone camera's full photo (12 MP), though phones scale pictures to 800 × 800
+ * before sending; a small file that claims to be larger is refused before it is decoded.
  */
-const MAX_INPUT_PIXELS = 64_000_000;
+export const MAX_INPUT_PIXELS = 16_000_000;
+
+/**
+ * Interlaced PNGs and 16-bit samples cannot be decoded a strip at a time: the whole picture is
+ * held in memory at once, at up to 8 bytes a pixel. No phone sends such a picture this large.
+ */
+export const MAX_WHOLE_DECODE_PIXELS = 4_000_000;
+
+/** Pictures decoded at the same time; each may hold a few hundred megabytes while it decodes. */
+const DECODES_AT_ONCE = 2;
+
+const decodes = new Gate(DECODES_AT_ONCE);
+// Decoded pictures are never used twice, so libvips need not keep them.
+sharp.cache(false);
 
 export class NotAPicture extends Error {
   override readonly name = "NotAPicture";
+}
+
+/** What the header tells about the cost of decoding, checked before any pixel is read. */
+function decodeProblem(meta: Metadata): string | null {
+  const pixels = (meta.width ?? 0) * (meta.height ?? 0);
+  if (pixels === 0) return "the picture has no size";
+  if (pixels > MAX_INPUT_PIXELS) return `the picture has more than ${MAX_INPUT_PIXELS} pixels`;
+  const interlaced = meta.format === "png" && meta.isProgressive === true;
+  const whole = interlaced || (meta.depth !== undefined && meta.depth !== "uchar");
+  if (whole && pixels > MAX_WHOLE_DECODE_PIXELS)
+    return `an interlaced or 16-bit picture may have at most ${MAX_WHOLE_DECODE_PIXELS} pixels`;
+  return null;
 }
 
 /**
  * The stored form of an uploaded picture: decoded, turned upright, scaled to fit 800 × 800,
  * flattened and written afresh as JPEG, which drops every piece of metadata (location, camera).
  */
-export async function reencodePicture(bytes: Buffer): Promise<Buffer> {
-  let format: string | undefined;
-  try {
-    format = (await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()).format;
-  } catch {
-    throw new NotAPicture("the bytes are not a picture");
-  }
-  if (!format || !ACCEPTED.has(format))
-    throw new NotAPicture(`pictures of type ${format} are not taken`);
-  try {
-    return await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: "error" })
-      .rotate()
-      .resize(MAX_PICTURE_SIDE, MAX_PICTURE_SIDE, { fit: "inside", withoutEnlargement: true })
-      .flatten({ background: "#ffffff" })
-      .jpeg({ quality: 82, mozjpeg: true })
-      .toBuffer();
-  } catch {
-    throw new NotAPicture("the picture could not be decoded");
-  }
+export function reencodePicture(bytes: Buffer): Promise<Buffer> {
+  return decodes.run(async () => {
+    let meta: Metadata;
+    try {
+      meta = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+    } catch {
+      throw new NotAPicture("the bytes are not a picture");
+    }
+    if (!meta.format || !ACCEPTED.has(meta.format))
+      throw new NotAPicture(`pictures of type ${meta.format} are not taken`);
+    const problem = decodeProblem(meta);
+    if (problem) throw new NotAPicture(problem);
+    try {
+      return await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: "error" })
+        .rotate()
+        .resize(MAX_PICTURE_SIDE, MAX_PICTURE_SIDE, { fit: "inside", withoutEnlargement: true })
+        .flatten({ background: "#ffffff" })
+        .jpeg({ quality: 82, mozjpeg: true })
+        .toBuffer();
+    } catch {
+      throw new NotAPicture("the picture could not be decoded");
+    }
+  });
 }

@@ -1,9 +1,12 @@
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AppServer, startAppServer } from "../app-server";
 import { readSettings } from "../settings";
+import { DEFAULT_TELEMETRY_QUOTA, type TelemetryQuota, telemetrySink } from "./telemetry-sink";
 import { TELEMETRY_LIMITS } from "./telemetry-wire";
 
 let dataDir: string;
@@ -126,5 +129,78 @@ describe("telemetry sink", () => {
   it("answers other methods with 405", async () => {
     const response = await fetch(`http://127.0.0.1:${app.port()}/telemetry`);
     expect(response.status).toBe(405);
+  });
+});
+
+describe("telemetry quotas", () => {
+  /** A sink of its own, in a folder of its own, with the quota given. */
+  async function sinkWith(quota: Partial<TelemetryQuota>) {
+    const folder = await mkdtemp(path.join(os.tmpdir(), "telemetry-quota-"));
+    const handler = telemetrySink(folder, { ...DEFAULT_TELEMETRY_QUOTA, ...quota });
+    const server = createServer((req, res) => {
+      void handler(req, res, new URL(req.url ?? "/", "http://localhost"));
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const port = (server.address() as AddressInfo).port;
+    return {
+      folder: path.join(folder, "telemetry"),
+      send: async (batch: object) =>
+        (
+          await fetch(`http://127.0.0.1:${port}/telemetry`, {
+            method: "POST",
+            headers: { "content-type": "application/json" },
+            body: JSON.stringify(batch),
+          })
+        ).status,
+      close: async () => {
+        server.closeAllConnections();
+        await new Promise((resolve) => server.close(resolve));
+        await rm(folder, { recursive: true, force: true });
+      },
+    };
+  }
+
+  it.each<[string, Partial<TelemetryQuota>, string[], number[]]>([
+    [
+      "batches of one session",
+      { batchesPerSession: { burst: 2, perSecond: 0.001 } },
+      ["a", "a", "a", "b"],
+      [202, 202, 429, 202],
+    ],
+    [
+      // Fresh session ids are free to make; the address pays for all of them.
+      "batches of one address",
+      { batchesPerAddress: { burst: 2, perSecond: 0.001 } },
+      ["a", "b", "c"],
+      [202, 202, 429],
+    ],
+    [
+      "bytes of one address",
+      { bytesPerAddress: { burst: 500, perSecond: 0.001 } },
+      ["a", "b", "c"],
+      [202, 202, 429],
+    ],
+  ])("refuses %s past the rate and writes nothing for it", async (_, quota, sessions, statuses) => {
+    const sink = await sinkWith(quota);
+    const got = [];
+    for (const session of sessions) got.push(await sink.send({ ...goodBatch, session }));
+    expect(got).toEqual(statuses);
+    const lines = (await readFile(path.join(sink.folder, "telemetry.jsonl"), "utf8"))
+      .trim()
+      .split("\n");
+    expect(lines).toHaveLength(goodBatch.entries.length * statuses.filter((s) => s === 202).length);
+    await sink.close();
+  });
+
+  it("keeps the file and the one before it, each about its size limit", async () => {
+    const sink = await sinkWith({ maxFileBytes: 2000 });
+    for (let i = 0; i < 20; i++)
+      expect(await sink.send({ ...goodBatch, session: `s${i}` })).toBe(202);
+    expect((await readdir(sink.folder)).sort()).toEqual(["telemetry.1.jsonl", "telemetry.jsonl"]);
+    for (const name of ["telemetry.1.jsonl", "telemetry.jsonl"])
+      expect((await stat(path.join(sink.folder, name))).size).toBeLessThanOrEqual(2000);
+    const newest = await readFile(path.join(sink.folder, "telemetry.jsonl"), "utf8");
+    expect(newest).toContain('"session":"s19"');
+    await sink.close();
   });
 });

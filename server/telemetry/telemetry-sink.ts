@@ -1,22 +1,67 @@
-import { appendFile, mkdir } from "node:fs/promises";
+import { appendFile, mkdir, rename, stat } from "node:fs/promises";
 import path from "node:path";
 import { BodyTooLarge, readBody } from "../http/read-body";
 import { sendError, sendJson } from "../http/responses";
 import type { RequestHandler } from "../http/router";
+import { addressOf, type Rate, RateLimit, sendRateLimited, takeAll } from "../quota/request-rates";
 import { telemetryBatchSchema } from "./telemetry-schema";
 import { TELEMETRY_LIMITS, TELEMETRY_PATH } from "./telemetry-wire";
+
+export interface TelemetryQuota {
+  /** Batches from one network address. */
+  batchesPerAddress: Rate;
+  /** Bytes of batches from one network address. */
+  bytesPerAddress: Rate;
+  /** Batches of one page load (its session id). */
+  batchesPerSession: Rate;
+  /** Past this size the file is put aside as telemetry.1.jsonl (replacing the one before). */
+  maxFileBytes: number;
+}
+
+/** A phone sends a batch every few seconds at most, each well under the size limit. */
+export const DEFAULT_TELEMETRY_QUOTA: TelemetryQuota = {
+  batchesPerAddress: { burst: 120, perSecond: 4 },
+  bytesPerAddress: { burst: 2 * 1024 * 1024, perSecond: 128 * 1024 },
+  batchesPerSession: { burst: 30, perSecond: 1 },
+  maxFileBytes: 32 * 1024 * 1024,
+};
+
+const TOO_MUCH_TELEMETRY = "too much telemetry from here; send less often";
 
 /**
  * Takes the app's batched events, breadcrumbs and error records and appends each accepted entry
  * as one JSON line. A batch is checked whole before anything is written, so a bad batch leaves
- * the file exactly as it was.
+ * the file exactly as it was. The file and the one put aside before it are all that is kept.
  */
-export function telemetrySink(dataDir: string): RequestHandler {
+export function telemetrySink(
+  dataDir: string,
+  quota: TelemetryQuota = DEFAULT_TELEMETRY_QUOTA,
+): RequestHandler {
   const folder = path.join(dataDir, "telemetry");
   const file = path.join(folder, "telemetry.jsonl");
+  const previous = path.join(folder, "telemetry.1.jsonl");
   let ready: Promise<unknown> | null = null;
   // Appends go one after another so that lines of two batches never interleave.
   let queue: Promise<unknown> = Promise.resolve();
+  /** The file's size, learnt once and then counted; null until known. */
+  let fileBytes: number | null = null;
+  const batchesByAddress = new RateLimit(quota.batchesPerAddress);
+  const bytesByAddress = new RateLimit(quota.bytesPerAddress);
+  const batchesBySession = new RateLimit(quota.batchesPerSession);
+
+  const append = async (text: string): Promise<void> => {
+    fileBytes ??= await stat(file).then(
+      (info) => info.size,
+      () => 0,
+    );
+    const bytes = Buffer.byteLength(text);
+    if (fileBytes > 0 && fileBytes + bytes > quota.maxFileBytes) {
+      await rename(file, previous);
+      fileBytes = 0;
+    }
+    await appendFile(file, text);
+    fileBytes += bytes;
+  };
 
   return async (req, res, url) => {
     if (url.pathname !== TELEMETRY_PATH) return false;
@@ -31,6 +76,11 @@ export function telemetrySink(dataDir: string): RequestHandler {
       req.resume();
       sendError(res, 415, "unsupported_media_type", "telemetry is sent as JSON");
       return true;
+    }
+    const address = addressOf(req);
+    if (!batchesByAddress.allows(address)) {
+      req.resume();
+      return sendRateLimited(res, TOO_MUCH_TELEMETRY, 1 / quota.batchesPerAddress.perSecond);
     }
     let body: Buffer;
     try {
@@ -66,17 +116,27 @@ export function telemetrySink(dataDir: string): RequestHandler {
       );
       return true;
     }
+    if (
+      !takeAll([
+        [batchesByAddress, address],
+        [bytesByAddress, address, body.length],
+        [batchesBySession, parsed.data.session],
+      ])
+    ) {
+      return sendRateLimited(res, TOO_MUCH_TELEMETRY, 1);
+    }
     const received = Date.now();
     const lines = parsed.data.entries
       .map((entry) => JSON.stringify({ received, session: parsed.data.session, ...entry }))
       .join("\n");
     ready ??= mkdir(folder, { recursive: true });
-    const write = queue.then(() => ready).then(() => appendFile(file, `${lines}\n`));
+    const write = queue.then(() => ready).then(() => append(`${lines}\n`));
     queue = write.catch(() => undefined);
     try {
       await write;
     } catch {
       ready = null;
+      fileBytes = null;
       sendError(res, 503, "storage_failure", "the telemetry could not be stored");
       return true;
     }

@@ -7,12 +7,12 @@ import { leaveBreadcrumb } from "../telemetry/crash-reporter";
 import { ANDROID_STORE_ADDRESS, APPLE_STORE_ADDRESS, MAKER_ADDRESS } from "./app-links";
 
 /** After the second finished game, until a rating has been reported. */
-export function shouldAskForRating(gamesPlayed: string, reviewedApp: string): boolean {
+function shouldAskForRating(gamesPlayed: string, reviewedApp: string): boolean {
   return gamesPlayed !== "" && Number(gamesPlayed) >= 2 && reviewedApp === "";
 }
 
 /** Asks for a store rating; a success is remembered so that the request never comes again. */
-export async function requestRating(
+async function requestRating(
   storage: DeviceStorage,
   ask: typeof requestStoreRating = requestStoreRating,
 ): Promise<void> {

@@ -30,7 +30,7 @@ import type { User } from "./user-merge";
 export const WRONG_SECRET_MESSAGE = "Please ensure you have entered the secret correctly.";
 export const GAME_FULL_MESSAGE = "The game has reached the maximum amount of players.";
 export const GAME_ENDED_TITLE = "Game ended by another player.";
-export const CONNECTION_LOST_TITLE = "The connection to the game was lost.";
+const CONNECTION_LOST_TITLE = "The connection to the game was lost.";
 export const NO_QUESTIONS_MESSAGE =
   "The questions for this game could not be loaded. Check your connection and restart the app.";
 export const CREATE_FAILED_MESSAGE = "The game could not be created. Please try again.";

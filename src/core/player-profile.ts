@@ -11,7 +11,7 @@ export const PICKED_PICTURE = { maxWidth: 800, maxHeight: 800 } as const;
  * Stores the picked picture as the player's and points the player's record at it. The new face
  * shows when the record comes back through the identity holder's subscription.
  */
-export async function uploadProfilePicture(
+async function uploadProfilePicture(
   store: StoreClient,
   id: string,
   picture: Blob,

@@ -10,7 +10,7 @@ import {
 import type { RemoteConfig } from "./remote-config";
 
 /** So that every launch fetches afresh. */
-export const MINIMUM_FETCH_INTERVAL_MS = 60;
+const MINIMUM_FETCH_INTERVAL_MS = 60;
 
 export interface GateResult {
   shouldUpdate: boolean;
@@ -18,7 +18,7 @@ export interface GateResult {
 }
 
 /** Only this very version passes: a newer and an older published version both mean update. */
-export function passesVersionGate(latestVersion: number, appInTestFlight: number): boolean {
+function passesVersionGate(latestVersion: number, appInTestFlight: number): boolean {
   return latestVersion === APP_VERSION || appInTestFlight !== 0;
 }
 

@@ -12,8 +12,7 @@ export interface MusicContextValue {
   DuzodTrumpet: EffectPlayer;
 }
 
-export const OUTSIDE_MUSIC_PROVIDER =
-  "You are accessing game context outside of the MUSIC Provider";
+const OUTSIDE_MUSIC_PROVIDER = "You are accessing game context outside of the MUSIC Provider";
 
 const warn = () => console.warn(OUTSIDE_MUSIC_PROVIDER);
 

@@ -22,14 +22,6 @@ export class FileStorageUnavailableError extends Error {
   override readonly name = "FileStorageUnavailableError";
 }
 
-/** A plain refusal, never a pretended upload; for tests that must not reach the network. */
-export const unavailableFileStorage: FileStorage = {
-  upload: () =>
-    Promise.reject(new FileStorageUnavailableError("picture upload is not available yet")),
-  downloadAddress: () =>
-    Promise.reject(new FileStorageUnavailableError("picture upload is not available yet")),
-};
-
 const PROFILE_FOLDER = "images/profile/";
 /** A slow home Wi-Fi still sends a scaled picture in seconds; past this something is wrong. */
 const UPLOAD_TIMEOUT_MS = 60_000;

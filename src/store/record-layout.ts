@@ -7,9 +7,6 @@ import type { GameRecord, PlayerSummary, QuestionEntry } from "../../server/reco
  * name changed here is a change of the shared data format.
  */
 
-/** The name of the event that reports the whole value at a path; every read and subscription uses it. */
-export const VALUE = "value";
-
 /** The answer id of a question's real answer. */
 export const CORRECT_ANSWER_ID = "correctAnswer";
 
@@ -53,11 +50,9 @@ export const gameField = {
   WINNER: "winner",
 } as const;
 
-/** The question numbered `n`, whether the questions came back as a map or a list. */
+/** The question numbered `n` (questions that came back as a list were made a map on arrival). */
 export function questionAt(game: GameRecord, n: number): QuestionEntry | undefined {
-  const questions = game.questions as unknown;
-  if (Array.isArray(questions)) return questions[n] as QuestionEntry | undefined;
-  return (questions as Record<string, QuestionEntry> | undefined)?.[String(n)];
+  return game.questions[String(n)];
 }
 
 /** The summaries of the players who have not quit. */

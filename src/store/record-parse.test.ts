@@ -23,10 +23,16 @@ const game: GameRecord = {
 };
 
 describe("parsing a game record as it arrives", () => {
-  it("takes a fresh record, keeping the bank's own question fields", () => {
+  it("takes a fresh record, keeping the bank's own question and answer fields", () => {
     const withBankField = {
       ...game,
-      questions: { "0": { ...game.questions["0"], buildAnswer: true } },
+      questions: {
+        "0": {
+          text: "Lollygag",
+          buildAnswer: true,
+          answers: { correctAnswer: { id: "correctAnswer", answer: "dawdle", source: "1901" } },
+        },
+      },
     };
     expect(arrivingGame(withBankField)).toEqual({ kind: "record", record: withBankField });
   });

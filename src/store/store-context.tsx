@@ -3,7 +3,7 @@ import { onPageWake } from "../platform/page-wake";
 import { StoreClient } from "./store-client";
 
 /** The program's one store client, made at load and kept until the program ends. */
-export const storeClient = new StoreClient();
+const storeClient = new StoreClient();
 onPageWake(() => storeClient.checkConnections());
 
 export const StoreContext = createContext<StoreClient>(storeClient);

@@ -1,0 +1,31 @@
+import { expect, it } from "vitest";
+import { Gate } from "./decode-gate";
+
+it("runs at most its size at once, the rest in the order they came, failures included", async () => {
+  const gate = new Gate(2);
+  let running = 0;
+  let most = 0;
+  const order: number[] = [];
+  const results = await Promise.allSettled(
+    [0, 1, 2, 3, 4].map((n) =>
+      gate.run(async () => {
+        running++;
+        most = Math.max(most, running);
+        order.push(n);
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        running--;
+        if (n === 1) throw new Error("bad picture");
+        return n;
+      }),
+    ),
+  );
+  expect(most).toBe(2);
+  expect(order).toEqual([0, 1, 2, 3, 4]);
+  expect(results.map((result) => result.status)).toEqual([
+    "fulfilled",
+    "rejected",
+    "fulfilled",
+    "fulfilled",
+    "fulfilled",
+  ]);
+});
