@@ -274,6 +274,9 @@ const refused: Attempt[] = [
   ["the active question as text", "host", "set", "games/$g/activeQuestion", "2"],
   ["a sound effect of an unknown field", "guest", "set", "games/$g/soundEffects", { play: "x" }],
   ["a tie-break declined", "guest", "set", "games/$g/tieBreakAccepted/$guest", false],
+  ["another player's presence", "host", "set", "games/$g/presence/$guest", false],
+  ["a presence that is not a flag", "guest", "set", "games/$g/presence/$guest", "here"],
+  ["a presence in a game that is gone", "guest", "set", "games/gone-$g/presence/$guest", true],
   [
     "sound effects by a non-player",
     "stranger",
@@ -326,6 +329,7 @@ const allowed: Attempt[] = [
   ],
   ["own score", "guest", "set", "games/$g/scores/$guest", 3],
   ["own tie-break", "guest", "set", "games/$g/tieBreakAccepted/$guest", true],
+  ["own presence", "guest", "set", "games/$g/presence/$guest", false],
   ["ready by the host", "host", "set", "games/$g/ready", true],
   ["the active question by the host", "host", "set", "games/$g/activeQuestion", 2],
   ["sound effects by a player", "guest", "set", "games/$g/soundEffects", { sound: "airhorn" }],

@@ -8,6 +8,7 @@ import {
   MAX_SESSION_VALUE_CHARS,
   playerAnswerSchema,
   playerSummarySchema,
+  presenceSchema,
   soundEffectsSchema,
   tieBreakAcceptedSchema,
   userRecordSchema,
@@ -169,6 +170,11 @@ export const databaseRules: RuleSet = defineRules([
   {
     path: `${game}/tieBreakAccepted/$id`,
     write: ownWith("id", (value) => fits(tieBreakAcceptedSchema, value)),
+  },
+  {
+    // Written by the phone as it connects, and by the database for it when the connection ends.
+    path: `${game}/presence/$id`,
+    write: ownWith("id", (value) => fits(presenceSchema, value)),
   },
   {
     path: `${game}/ready`,

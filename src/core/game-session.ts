@@ -86,6 +86,8 @@ export class GameSession {
   private state: GameState = INITIAL_GAME_STATE;
   private quittingHere = false;
   private subscription: { key: string; unsubscribe: () => void } | null = null;
+  /** Stops telling the game this phone is connected; see GameInstance.keepPresence. */
+  private presence: ((giveUp: boolean) => void) | null = null;
   /** The instance of the game created or joined last; its key is `state.gameKey`. */
   private instance: GameInstance | null = null;
   private bank: QuestionBank | null = null;
@@ -143,9 +145,13 @@ export class GameSession {
       ),
     };
     this.subscription = subscription;
+    this.presence = instance.keepPresence(key, this.options.user().id, recordError);
   }
 
+  /** Lets go of the held game; the database still marks the phone gone when its connection ends. */
   private drop(): void {
+    this.presence?.(false);
+    this.presence = null;
     const held = this.subscription;
     this.subscription = null;
     held?.unsubscribe();
@@ -298,6 +304,8 @@ export class GameSession {
         break;
     }
     if (page) trackGameQuit(game.type, page, host, game.activeQuestion);
+    this.presence?.(true);
+    this.presence = null;
     this.drop();
     await forgetSeat(this.db.deviceStorage);
   };

@@ -74,6 +74,18 @@ describe("a phone that starts again with a seat", () => {
     expect(phones[1 - index]?.game().players[back.user().id]?.active).toBe(true);
   });
 
+  it("shows the others the phone away while its page is gone, and here again once back", async () => {
+    const [host, guest] = await pair();
+    await allSee([host], (game) => game.presence?.[guest.user().id] === true);
+    guest.unmount();
+    guest.db.close();
+    await allSee([host], (game) => game.presence?.[guest.user().id] === false);
+    expect(host.game().players[guest.user().id]?.active).toBe(true);
+    const back = await launch("Guest", guest.storage);
+    await eventually(() => back.game());
+    await allSee([host], (game) => game.presence?.[back.user().id] === true);
+  });
+
   it("quits as before once back: the stored seat is given up", async () => {
     const [host, guest] = await pair();
     const back = await reload(guest);

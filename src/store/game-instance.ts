@@ -157,6 +157,33 @@ export class GameInstance {
     await this.deviceStorage.write(GAME_KEY, key);
   }
 
+  /**
+   * Says the player's phone is connected to the game now, and has the database say otherwise once
+   * the connection ends; again each time the connection comes back. The answer stops following
+   * the connection, and with `giveUp` also withdraws what the database would write at its end.
+   */
+  keepPresence(
+    key: string,
+    playerId: string,
+    onError: (error: unknown) => void,
+  ): (giveUp: boolean) => void {
+    const presence = this.game(key).child(gameField.presence(playerId));
+    const announce = () => {
+      presence
+        .setOnClose(false)
+        .then(() => presence.set(true))
+        .catch(onError);
+    };
+    announce();
+    const stop = this.db.onStateChange((state) => {
+      if (state === "connected") announce();
+    });
+    return (giveUp) => {
+      stop();
+      if (giveUp) presence.cancelOnClose().catch(onError);
+    };
+  }
+
   /** Marks the player inactive in the game, when the game still exists. */
   async leaveGame(key: string, player: Player): Promise<void> {
     if (!(await this.doesGameExist(key))) return;

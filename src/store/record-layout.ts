@@ -44,6 +44,7 @@ export const gameField = {
     `${gameField.answer(question, answerId)}/votes/${part(voterId, "a voter id")}`,
   score: (id: string) => `scores/${part(id, "a player id")}`,
   tieBreakAccepted: (id: string) => `tieBreakAccepted/${part(id, "a player id")}`,
+  presence: (id: string) => `presence/${part(id, "a player id")}`,
   READY: "ready",
   ACTIVE_QUESTION: "activeQuestion",
   SOUND_EFFECTS: "soundEffects",
