@@ -187,6 +187,21 @@ const refused: Attempt[] = [
   ["a game deleted by a non-player", "stranger", "set", "games/$g", null],
   ["another player's summary", "host", "set", "games/$g/players/$guest", summary("$guest", "Evil")],
   ["a summary under another id", "guest", "set", "games/$g/players/$guest", summary("$host")],
+  [
+    "the host removing a player and renaming them",
+    "host",
+    "set",
+    "games/$g/players/$guest",
+    { ...summary("$guest", "Cy"), active: false },
+  ],
+  ["the host deleting a player's entry", "host", "set", "games/$g/players/$guest", null],
+  [
+    "a guest removing the host",
+    "guest",
+    "set",
+    "games/$g/players/$host",
+    { ...summary("$host"), active: false },
+  ],
   ["a name too long", "guest", "set", "games/$g/players/$guest/name", long(MAX_NAME_CHARS + 1)],
   ["an unknown summary field", "guest", "set", "games/$g/players/$guest/admin", true],
   [
@@ -304,6 +319,13 @@ const allowed: Attempt[] = [
   ["a game of one's own", "stranger", "set", "games/new-$g", newGame("$stranger")],
   ["a game deleted by a player", "guest", "set", "games/$g", null],
   ["own summary", "guest", "set", "games/$g/players/$guest/name", "Cy"],
+  [
+    "the host removing a player",
+    "host",
+    "set",
+    "games/$g/players/$guest",
+    { ...summary("$guest", "Bo"), active: false },
+  ],
   ["leaving (own summary removed)", "guest", "set", "games/$g/players/$guest", null],
   ["own answer", "guest", "set", "games/$g/questions/0/answers/$guest", answer("$guest")],
   [

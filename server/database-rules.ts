@@ -131,6 +131,17 @@ const writeSession: Check = async (ctx) => {
   return (await ctx.root.get(`games/${data}/players/${auth.uid}`)) !== null;
 };
 
+/**
+ * The host moves on without a player: the entry turns inactive and nothing else of it changes.
+ * The host may do no more than that to another player's entry.
+ */
+async function hostRemoves(ctx: RuleContext): Promise<boolean> {
+  const { data, newData } = ctx;
+  if (!isJsonMap(data) || !isJsonMap(newData) || data.active !== true) return false;
+  if (newData.active !== false || !sameJson({ ...data, active: false }, newData)) return false;
+  return isHost(ctx);
+}
+
 const game = "games/$key";
 
 export const databaseRules: RuleSet = defineRules([
@@ -146,7 +157,10 @@ export const databaseRules: RuleSet = defineRules([
   },
   { path: "sessions/$secret", read: identified, write: writeSession },
   { path: game, read: identified, write: writeGame },
-  { path: `${game}/players/$id`, write: ownWith("id", isPlayerSummary) },
+  {
+    path: `${game}/players/$id`,
+    write: async (ctx) => (await ownWith("id", isPlayerSummary)(ctx)) || (await hostRemoves(ctx)),
+  },
   {
     path: `${game}/questions/$q/answers/$id`,
     write: async (ctx) =>

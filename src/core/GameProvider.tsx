@@ -28,6 +28,8 @@ export interface GameContextValue {
   joinGame(secret: string): Promise<void>;
   startGame(): Promise<void>;
   quitGame(page?: GamePageName): Promise<void>;
+  /** The host only: marks another active player inactive. */
+  removePlayer(playerId: string): Promise<void>;
   saveScore(points: number): Promise<void>;
   setSoundEffect(fields: SoundEffects): Promise<void>;
   answerQuestion(answer: string, selfVote?: boolean): Promise<void>;
@@ -53,6 +55,7 @@ const OUTSIDE_THE_PROVIDER: GameContextValue = {
   joinGame: nothing,
   startGame: nothing,
   quitGame: nothing,
+  removePlayer: nothing,
   saveScore: nothing,
   setSoundEffect: nothing,
   answerQuestion: nothing,
@@ -167,6 +170,7 @@ export function GameProvider({
       joinGame: session.joinGame,
       startGame: session.startGame,
       quitGame: session.quitGame,
+      removePlayer: session.removePlayer,
       saveScore: session.saveScore,
       setSoundEffect: session.setSoundEffect,
       answerQuestion: session.answerQuestion,

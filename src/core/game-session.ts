@@ -30,6 +30,7 @@ import type { User } from "./user-merge";
 export const WRONG_SECRET_MESSAGE = "Please ensure you have entered the secret correctly.";
 export const GAME_FULL_MESSAGE = "The game has reached the maximum amount of players.";
 export const GAME_ENDED_TITLE = "Game ended by another player.";
+export const REMOVED_TITLE = "The host has removed you from the game.";
 const CONNECTION_LOST_TITLE = "The connection to the game was lost.";
 export const NO_QUESTIONS_MESSAGE =
   "The questions for this game could not be loaded. Check your connection and restart the app.";
@@ -173,6 +174,17 @@ export class GameSession {
         this.options.showAlert({ title: GAME_ENDED_TITLE, buttons: [{ text: "OK" }] });
         this.set({ gameOver: false });
       }
+      return;
+    }
+    const me = this.options.user().id;
+    const wasActive = this.state.game?.players[me]?.active === true;
+    if (!this.quittingHere && wasActive && arrived.record.players[me]?.active === false) {
+      // The host moved on without this phone: it goes home and gives up the seat.
+      this.presence?.(true);
+      this.presence = null;
+      this.drop();
+      forgetSeat(this.db.deviceStorage, this.state.gameKey).catch(recordError);
+      this.options.showAlert({ title: REMOVED_TITLE, buttons: [{ text: "OK" }] });
       return;
     }
     this.set({ game: arrived.record });
@@ -323,6 +335,28 @@ export class GameSession {
     this.quittingHere = false;
     this.set({ game: seat.record, gameKey: seat.key, gameOver: false });
     this.subscribe(seat.instance, seat.key);
+  };
+
+  /**
+   * The host moves on without a player: in the waiting room any player, during a game one whose
+   * phone has been away a while (the screens decide when to offer it). The player is marked
+   * inactive, so no screen waits for them; their phone goes home when it hears.
+   */
+  removePlayer = async (playerId: string): Promise<void> => {
+    const { game, gameKey } = this.state;
+    const instance = this.instance;
+    const player = game?.players[playerId];
+    if (!game || !instance || !player || player.active !== true) return;
+    if (game.host.id !== this.options.user().id || playerId === game.host.id) return;
+    leaveBreadcrumb("game:remove_player_attempt");
+    await this.write(
+      instance
+        .game(gameKey)
+        .child(gameField.player(playerId))
+        .set(asJson({ ...player, active: false })),
+      "removing the player",
+    );
+    leaveBreadcrumb("game:remove_player_success");
   };
 
   /**

@@ -5,6 +5,7 @@ import type { TestServer } from "../../realtime/server/testing";
 import { GAME_KEY, GAME_SECRET } from "../store/device-storage";
 import type { DeviceStorage } from "../store/device-storage-port";
 import { GAME_PAGES } from "../telemetry/events";
+import { REMOVED_TITLE } from "./game-session";
 import { allSee, configValues, type GamePhone, launchGamePhone } from "./test-kit/game-phones";
 import { closePhones, eventually, startAppDatabase } from "./test-kit/phones";
 import { telemetry } from "./test-kit/telemetry-record";
@@ -142,5 +143,25 @@ describe("a stored seat that is no more", () => {
     expect(await back.storage.read(GAME_SECRET)).toBe("");
     expect(back.alerts).toEqual([]);
     expect(telemetry.errors()).toEqual([]);
+  });
+});
+
+describe("the host moving on without a player", () => {
+  it("marks the player inactive for everyone and sends the player's phone home, told why", async () => {
+    const [host, guest] = await pair();
+    const third = await launch("Third");
+    await act(() => third.ctx().joinGame(host.game().secret));
+    await allSee([host, guest, third], (game) => Object.keys(game.players).length === 3);
+    // Only the host may: a guest's try changes nothing.
+    await act(() => third.ctx().removePlayer(guest.user().id));
+    await act(() => host.ctx().removePlayer(guest.user().id));
+    await allSee([host, third], (game) => game.players[guest.user().id]?.active === false);
+    expect(third.game().players[third.user().id]?.active).toBe(true);
+    await eventually(() => expect(guest.ctx().game).toBeNull());
+    expect(guest.alerts.map((alert) => alert.title)).toEqual([REMOVED_TITLE]);
+    expect(await guest.storage.read(GAME_KEY)).toBe("");
+    // Started without the removed player: the others go on.
+    await act(() => host.ctx().startGame());
+    await allSee([host, third], (game) => game.ready);
   });
 });
