@@ -249,6 +249,46 @@ describe("seats that survive the page going away", () => {
     expect(lines.filter((line) => line.kind === "error")).toEqual([]);
   });
 
+  it("a phone closed in the waiting room shows as away; the host removes it and starts without it", async () => {
+    const host = await returningPhone("Hana");
+    const guest = await returningPhone("Gil", { bare: true });
+    const third = await returningPhone("Ida");
+    const secret = await hostRurErav(host);
+    await join(guest, secret);
+    await join(third, secret);
+    const players = host.page.getByRole("region", { name: "Players" });
+    await players.getByText("Gil").waitFor();
+    await snap(host.page, "players-list");
+
+    await guest.page.close();
+    await players.getByText(/^away 0:\d\d$/).waitFor();
+    await third.page.getByRole("region", { name: "Away" }).getByText("Gil").waitFor();
+    for (const width of [320, 430]) {
+      await host.page.setViewportSize({ width, height: 740 });
+      await snap(host.page, `players-list-${width}`);
+      const [content, screen] = await host.page.evaluate(() => [
+        document.documentElement.scrollWidth,
+        window.innerWidth,
+      ]);
+      expect(content).toBeLessThanOrEqual(screen);
+    }
+    await host.page.setViewportSize({ width: 360, height: 740 });
+    await players.getByRole("button", { name: "Remove Gil" }).click();
+    await players.getByText("Gil").waitFor({ state: "detached" });
+    await expect.poll(() => faces(third.page).count()).toBe(2);
+
+    // The phone comes back to a game that went on without it: home, quietly.
+    const back = await guest.context.newPage();
+    await back.goto(deployment.url);
+    await back.getByRole("button", { name: "JOIN GAME" }).waitFor();
+    await expect
+      .poll(() => back.evaluate((name) => localStorage.getItem(name), GAME_KEY))
+      .toBeNull();
+    expect(await back.getByRole("alertdialog").count()).toBe(0);
+    await host.page.getByRole("button", { name: "START GAME" }).click();
+    for (const { page } of [host, third]) await page.getByText(RUR_ERAV_PAGE).waitFor();
+  });
+
   it("a phone that goes offline sees the reconnecting bar, and it goes once the phone is back", async () => {
     const host = await returningPhone("Hana");
     const guest = await returningPhone("Gil", { bare: true });
