@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCredential, userIdFromCredential } from "../realtime/protocol/identity";
 import type { Json } from "../realtime/protocol/json";
+import { MemoryEngine } from "../realtime/server/engines/memory-engine";
 import { RawClient } from "../realtime/server/test-support";
 import { startTestServer, type TestServer } from "../realtime/server/testing";
-import { databaseRules } from "./database-rules";
+import { games } from "../src/core/game-catalogue";
+import { MAX_QUESTIONS } from "../src/core/question-bank";
+import { databaseRules, maxPlayersOf, maxScoreOf, minPlayersOf, QUESTIONS } from "./database-rules";
 import {
   gameRecordSchema,
   MAX_ANSWER_CHARS,
@@ -60,7 +63,10 @@ afterAll(async () => {
   await server.close();
 });
 
-/** A fresh game made by the host, joined and answered by the guest, with a session pointing at it. */
+/**
+ * A fresh game made by the host, joined by the guest, started, and answered by both, with a
+ * session pointing at it.
+ */
 async function freshGame(): Promise<string> {
   const key = `g${++gameCount}`;
   const made = await clients.host.request({
@@ -74,6 +80,9 @@ async function freshGame(): Promise<string> {
     value: summary(uid.guest, "Bo"),
   });
   const session = await clients.host.request({ t: "set", path: `sessions/s${key}`, value: key });
+  // Started, with the mapping left in place for the tests of its removal.
+  const started = await clients.host.request({ t: "set", path: `games/${key}/ready`, value: true });
+  expect(started.t).toBe("ok");
   const answered = await clients.guest.request({
     t: "set",
     path: `games/${key}/questions/0/answers/${uid.guest}`,
@@ -84,7 +93,13 @@ async function freshGame(): Promise<string> {
     path: `games/${key}/questions/0/answers/${uid.host}`,
     value: { id: uid.host, name: "Ann", picture: "p", answer: "the host's guess", sort: 0.75 },
   });
-  expect([made.t, joined.t, session.t, answered.t, hostAnswered.t]).toEqual([
+  const voted = await clients.host.request({
+    t: "set",
+    path: `games/${key}/questions/0/answers/${uid.guest}/votes/${uid.host}`,
+    value: summary(uid.host),
+  });
+  expect([made.t, joined.t, session.t, answered.t, hostAnswered.t, voted.t]).toEqual([
+    "ok",
     "ok",
     "ok",
     "ok",
@@ -230,14 +245,21 @@ const refused: Attempt[] = [
     "guest",
     "set",
     "games/$g/questions/0/answers/$guest/votes/$host",
-    summary("$host"),
+    summary("$host", "Forged"),
   ],
   [
-    "one's own answer rewritten with another's vote in it",
+    "one's own answer rewritten with another's vote changed in it",
     "guest",
     "set",
     "games/$g/questions/0/answers/$guest",
-    { ...answer("$guest"), votes: { $host: summary("$host") } },
+    { ...answer("$guest"), votes: { $host: summary("$host", "Forged") } },
+  ],
+  [
+    "one's own answer set whole, dropping another's vote",
+    "guest",
+    "set",
+    "games/$g/questions/0/answers/$guest",
+    answer("$guest"),
   ],
   [
     "an answer with a field of its own",
@@ -284,7 +306,7 @@ const refused: Attempt[] = [
   ],
   ["a score that is not whole", "guest", "set", "games/$g/scores/$guest", 2.5],
   ["another player's tie-break", "host", "set", "games/$g/tieBreakAccepted/$guest", true],
-  ["ready set by a guest", "guest", "set", "games/$g/ready", true],
+  ["a start taken back by the host", "host", "set", "games/$g/ready", false],
   ["the active question set by a guest", "guest", "set", "games/$g/activeQuestion", 2],
   ["the active question as text", "host", "set", "games/$g/activeQuestion", "2"],
   ["a sound effect of an unknown field", "guest", "set", "games/$g/soundEffects", { play: "x" }],
@@ -310,12 +332,65 @@ const refused: Attempt[] = [
     "games/$g",
     { "players/$guest/name": "Cy", "scores/$host": 9 },
   ],
+  // What a hostile phone on the same Wi-Fi tried, one row each.
+  [
+    "an answer by a non-player",
+    "stranger",
+    "set",
+    "games/$g/questions/0/answers/$stranger",
+    answer("$stranger"),
+  ],
+  [
+    "a vote by a non-player",
+    "stranger",
+    "set",
+    "games/$g/questions/0/answers/$host/votes/$stranger",
+    summary("$stranger"),
+  ],
+  ["a score by a non-player", "stranger", "set", "games/$g/scores/$stranger", 1],
+  [
+    "a tie-break acceptance by a non-player",
+    "stranger",
+    "set",
+    "games/$g/tieBreakAccepted/$stranger",
+    true,
+  ],
+  [
+    "a vote naming a non-player",
+    "guest",
+    "set",
+    "games/$g/questions/0/answers/$host/votes/$guest",
+    summary("$stranger"),
+  ],
+  [
+    "an answer to a question not reached",
+    "guest",
+    "set",
+    "games/$g/questions/1/answers/$guest",
+    answer("$guest"),
+  ],
+  [
+    "a vote before the answer's author wrote it",
+    "guest",
+    "set",
+    "games/$g/questions/0/answers/$stranger/votes/$guest",
+    summary("$guest"),
+  ],
+  ["joining a started game", "stranger", "set", "games/$g/players/$stranger", summary("$stranger")],
+  ["a session taken from its host by a guest", "guest", "set", "sessions/s$g", null],
+  ["120 KB of sound effects", "guest", "set", "games/$g/soundEffects", { sound: long(120_000) }],
+  ["a sound no button plays", "guest", "set", "games/$g/soundEffects", { sound: "fart" }],
+  ["a score of 2^53 - 1", "guest", "set", "games/$g/scores/$guest", Number.MAX_SAFE_INTEGER],
+  ["a score above what the game gives", "guest", "set", "games/$g/scores/$guest", 4],
+  ["a negative score", "guest", "set", "games/$g/scores/$guest", -1],
+  ["the question skipped ahead", "host", "set", "games/$g/activeQuestion", 2],
+  ["junk grown into a game", "guest", "set", "games/$g/junk", long(120_000)],
 ];
 
 const allowed: Attempt[] = [
   ["own user record", "host", "set", "users/$host", { id: "$host", name: "Ann" }],
   ["a new session", "stranger", "set", "sessions/new-$g", "$g"],
-  ["a session deleted by a player", "guest", "set", "sessions/s$g", null],
+  ["a session deleted by its host", "host", "set", "sessions/s$g", null],
   ["a game of one's own", "stranger", "set", "games/new-$g", newGame("$stranger")],
   ["a game deleted by a player", "guest", "set", "games/$g", null],
   ["own summary", "guest", "set", "games/$g/players/$guest/name", "Cy"],
@@ -327,7 +402,7 @@ const allowed: Attempt[] = [
     { ...summary("$guest", "Bo"), active: false },
   ],
   ["leaving (own summary removed)", "guest", "set", "games/$g/players/$guest", null],
-  ["own answer", "guest", "set", "games/$g/questions/0/answers/$guest", answer("$guest")],
+  ["own answer", "host", "set", "games/$g/questions/0/answers/$host", answer("$host")],
   [
     "own vote",
     "guest",
@@ -353,7 +428,7 @@ const allowed: Attempt[] = [
   ["own tie-break", "guest", "set", "games/$g/tieBreakAccepted/$guest", true],
   ["own presence", "guest", "set", "games/$g/presence/$guest", false],
   ["ready by the host", "host", "set", "games/$g/ready", true],
-  ["the active question by the host", "host", "set", "games/$g/activeQuestion", 2],
+  ["the next question by the host", "host", "set", "games/$g/activeQuestion", 1],
   ["sound effects by a player", "guest", "set", "games/$g/soundEffects", { sound: "airhorn" }],
   ["a sound effect ended", "guest", "update", "games/$g/soundEffects", { sound: null }],
   ["oneself as winner", "guest", "set", "games/$g/winner", summary("$guest", "Bo")],
@@ -362,8 +437,17 @@ const allowed: Attempt[] = [
     "guest",
     "update",
     "games/$g",
-    { "players/$guest/name": "Cy", "scores/$guest": 9 },
+    { "players/$guest/name": "Cy", "scores/$guest": 2 },
   ],
+  [
+    // Written field by field, as the app does, the answer keeps the host's vote below it.
+    "own answer rewritten while others voted on it",
+    "guest",
+    "update",
+    "games/$g/questions/0/answers/$guest",
+    answer("$guest", "a better guess"),
+  ],
+  ["a top score of two players' first question", "guest", "set", "games/$g/scores/$guest", 3],
 ];
 
 async function everything(game: string): Promise<Json[]> {
@@ -412,5 +496,257 @@ describe("app rules against hostile clients", () => {
     const reply = await clients[who].request({ t: "sub", sid: gameCount, path: fill(path, game) });
     expect(reply.t).toBe(ok ? "ok" : "err");
     if (ok) await clients[who].request({ t: "unsub", sid: gameCount });
+  });
+});
+
+describe("games in every state, seeded straight into storage", () => {
+  const engine = new MemoryEngine();
+  let seeded: TestServer;
+  const phones = {} as Record<"host" | "guest" | "stranger", RawClient>;
+  const ids = {} as Record<"host" | "guest" | "stranger", string>;
+  let count = 0;
+
+  beforeAll(async () => {
+    seeded = await startTestServer({ rules: databaseRules, engine });
+    for (const who of ["host", "guest", "stranger"] as const) {
+      const credential = makeCredential();
+      ids[who] = userIdFromCredential(credential);
+      phones[who] = await RawClient.open(`${seeded.url}/game-0`, credential);
+    }
+  });
+  afterAll(async () => {
+    await Promise.all(Object.values(phones).map((phone) => phone.close()));
+    await seeded.close();
+  });
+
+  interface State {
+    type?: string;
+    /** Listed players other than the three phones, all active. */
+    crowd?: number;
+    /** Which of the three phones are listed, and whether each is still active. */
+    listed: Partial<Record<"host" | "guest" | "stranger", boolean>>;
+    ready?: boolean;
+    activeQuestion?: number;
+    /** Whether a session maps the secret to the game. */
+    mapped?: boolean;
+  }
+
+  async function seed(state: State): Promise<string> {
+    const key = `seeded${++count}`;
+    const players: Record<string, Json> = {};
+    for (let i = 0; i < (state.crowd ?? 0); i++) players[`crowd-${i}`] = summary(`crowd-${i}`);
+    for (const [who, active] of Object.entries(state.listed))
+      players[ids[who as "host"]] = { ...summary(ids[who as "host"]), active };
+    const base = newGame(ids.host, players);
+    const record = {
+      ...base,
+      type: state.type ?? "say-what",
+      ready: state.ready ?? false,
+      activeQuestion: state.activeQuestion ?? 0,
+      questions: { ...base.questions, "1": { ...base.questions["0"], text: "Gobbledygook" } },
+    };
+    const change = (path: string, value: Json) => ({
+      instance: "game-0",
+      record: path,
+      baseRev: 0,
+      rev: 1,
+      writes: [],
+      value,
+    });
+    await engine.commit([
+      change(`games/${key}`, record as unknown as Json),
+      ...(state.mapped ? [change(`sessions/s${key}`, key)] : []),
+    ]);
+    return key;
+  }
+
+  const lobby = (listed: State["listed"], more: Partial<State> = {}): State => ({
+    listed,
+    ...more,
+  });
+  const started = (listed: State["listed"], more: Partial<State> = {}): State => ({
+    listed,
+    ready: true,
+    ...more,
+  });
+  const finished = (listed: State["listed"], more: Partial<State> = {}): State => ({
+    listed,
+    ready: true,
+    activeQuestion: 6,
+    ...more,
+  });
+  const both = { host: true, guest: true };
+  const all = { host: true, guest: true, stranger: true };
+
+  it.each<[string, State, "host" | "guest" | "stranger", string, Json, boolean]>([
+    // Joining: before the start and under the type's cap, the quitters counted.
+    [
+      "a 25th player",
+      lobby({ host: true }, { crowd: 23 }),
+      "stranger",
+      "players/$me",
+      summary("$me"),
+      true,
+    ],
+    [
+      "a 26th player",
+      lobby({ host: true }, { crowd: 24 }),
+      "stranger",
+      "players/$me",
+      summary("$me"),
+      false,
+    ],
+    [
+      "a 15th player of Vodoz Iraz",
+      lobby({ host: true }, { type: "small-talk", crowd: 13 }),
+      "stranger",
+      "players/$me",
+      summary("$me"),
+      true,
+    ],
+    [
+      "a 16th player of Vodoz Iraz",
+      lobby({ host: true }, { type: "small-talk", crowd: 14 }),
+      "stranger",
+      "players/$me",
+      summary("$me"),
+      false,
+    ],
+    [
+      "coming back into a full lobby",
+      lobby({ host: true, stranger: false }, { crowd: 23 }),
+      "stranger",
+      "players/$me",
+      summary("$me"),
+      true,
+    ],
+    [
+      "coming back into a started game",
+      started({ host: true, stranger: false }),
+      "stranger",
+      "players/$me",
+      summary("$me"),
+      false,
+    ],
+    [
+      "leaving a started game",
+      started(all),
+      "guest",
+      "players/$me",
+      { ...summary("$me"), active: false },
+      true,
+    ],
+    // The whole record goes only where quitting deletes it.
+    ["the host quitting the lobby", lobby(both), "host", "", null, true],
+    ["a guest quitting the lobby", lobby(both), "guest", "", null, false],
+    ["a guest leaving a running game too few to go on", started(both), "guest", "", null, true],
+    ["a guest leaving a running game that goes on", started(all), "guest", "", null, false],
+    [
+      "a guest leaving Vodoz Iraz with two others",
+      started(all, { type: "small-talk" }),
+      "guest",
+      "",
+      null,
+      true,
+    ],
+    [
+      "the last player out of a finished game",
+      finished({ host: false, guest: true }),
+      "guest",
+      "",
+      null,
+      true,
+    ],
+    ["the host leaving a finished game others are in", finished(all), "host", "", null, false],
+    // The phone had not yet seen the last question end: it quit a running game, too few to go on.
+    ["a late quit from a game just finished", finished(both), "guest", "", null, true],
+    ["a guest leaving a finished game others are in", finished(all), "guest", "", null, false],
+    // The secret's mapping.
+    [
+      "the last player out removing the mapping",
+      finished({ host: false, guest: true }, { mapped: true }),
+      "guest",
+      "session",
+      null,
+      true,
+    ],
+    [
+      "a guest removing the mapping of a running game",
+      started(both, { mapped: true }),
+      "guest",
+      "session",
+      null,
+      false,
+    ],
+    // Late writes of a phone that has not yet seen the host move on.
+    [
+      "an answer to the question the phone holds",
+      started(both, { activeQuestion: 1 }),
+      "guest",
+      "questions/0/answers/$me",
+      answer("$me"),
+      true,
+    ],
+    [
+      "a score saved after the host moved on",
+      started(both, { activeQuestion: 1 }),
+      "guest",
+      "scores/$me",
+      5,
+      true,
+    ],
+    [
+      "a score beyond two questions",
+      started(both, { activeQuestion: 1 }),
+      "guest",
+      "scores/$me",
+      6,
+      false,
+    ],
+    [
+      "an answer before the start",
+      lobby(both),
+      "guest",
+      "questions/0/answers/$me",
+      answer("$me"),
+      false,
+    ],
+  ])("%s: %s", async (_name, state, who, path, value, ok) => {
+    const key = await seed(state);
+    const where = path === "session" ? `sessions/s${key}` : `games/${key}${path ? `/${path}` : ""}`;
+    const filled = JSON.parse(JSON.stringify(value).replaceAll("$me", ids[who])) as Json;
+    const look = () =>
+      Promise.all([phones.host.get(`games/${key}`), phones.host.get(`sessions/s${key}`)]);
+    const before = await look();
+    const reply = await phones[who].request({
+      t: "set",
+      path: where.replace("$me", ids[who]),
+      value: filled,
+    });
+    if (ok) expect(reply).toEqual({ t: "ok", rid: expect.any(Number) });
+    else {
+      expect([reply.t, reply.code]).toEqual(["err", "permission_denied"]);
+      expect(await look()).toEqual(before);
+    }
+  });
+});
+
+describe("the rules' facts of the games", () => {
+  it("are the catalogue's: players each type lists and needs, and the questions of a game", () => {
+    for (const game of games) {
+      expect([game.type, maxPlayersOf(game.type), minPlayersOf(game.type)]).toEqual([
+        game.type,
+        game.maxPlayers,
+        game.minPlayers,
+      ]);
+    }
+    expect(QUESTIONS).toBe(MAX_QUESTIONS);
+  });
+
+  it("let a full game's best player reach every point it can give", () => {
+    // 25 players, six questions: 24 fooled and the real answer found each time, then a tie break.
+    const players = Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`p${i}`, {}]));
+    expect(maxScoreOf({ players, activeQuestion: 6 })).toBe(6 * (24 + 1) + 1);
+    expect(maxScoreOf({ players, activeQuestion: 0 })).toBe(24 + 1 + 1);
   });
 });

@@ -1,14 +1,14 @@
-import { isJsonMap, type Json } from "../realtime/protocol/json";
+import { isJsonMap, type Json, type JsonMap } from "../realtime/protocol/json";
 import { defineRules, type RuleContext, type RuleSet } from "../realtime/server/rules";
 import {
   activeQuestionSchema,
   fits,
-  flagSchema,
   gameRecordSchema,
   MAX_SESSION_VALUE_CHARS,
   playerAnswerSchema,
   playerSummarySchema,
   presenceSchema,
+  scoreSchema,
   soundEffectsSchema,
   tieBreakAcceptedSchema,
   userRecordSchema,
@@ -101,13 +101,94 @@ async function isHost(ctx: RuleContext): Promise<boolean> {
   return (await ctx.root.get(`games/${ctx.params.key}/host/id`)) === ctx.auth.uid;
 }
 
-// A game is made whole by its host, who is then its only player, and removed whole by a player.
-const writeGame: Check = ({ auth, data, newData }) => {
+// What the games allow, as the rules hold every phone to it. The app keeps the same facts in its
+// game catalogue; a test checks that the two agree.
+
+/** The game type that fills up sooner and needs more players to go on. */
+export const SMALL_TALK_TYPE = "small-talk";
+/** Players a game may list, those who quit included. */
+export const maxPlayersOf = (type: Json | undefined): number =>
+  type === SMALL_TALK_TYPE ? 15 : 25;
+/** Active players a started game needs to go on. */
+export const minPlayersOf = (type: Json | undefined): number => (type === SMALL_TALK_TYPE ? 3 : 2);
+/** `activeQuestion` once every question is done. */
+export const QUESTIONS = 6;
+/** The effects the winner's buttons play. */
+export const SOUND_EFFECTS: readonly string[] = ["airhorn", "siren", "whooHoo"];
+
+/** The game as it stands (before the write), or null. */
+async function gameNow(ctx: RuleContext): Promise<JsonMap | null> {
+  const value = await ctx.root.get(`games/${ctx.params.key}`);
+  return isJsonMap(value) ? value : null;
+}
+
+function playersOf(game: JsonMap): JsonMap {
+  return isJsonMap(game.players) ? game.players : {};
+}
+
+function isListedIn(game: JsonMap | null, uid: string | undefined): boolean {
+  return game !== null && uid !== undefined && Object.hasOwn(playersOf(game), uid);
+}
+
+/** Active players other than `uid`. */
+function othersActive(game: JsonMap, uid: string): number {
+  let count = 0;
+  for (const [id, player] of Object.entries(playersOf(game)))
+    if (id !== uid && isJsonMap(player) && player.active === true) count++;
+  return count;
+}
+
+function activeQuestionOf(game: JsonMap): number {
+  return typeof game.activeQuestion === "number" ? game.activeQuestion : 0;
+}
+
+const isStarted = (game: JsonMap) => game.ready === true;
+const isFinished = (game: JsonMap) => activeQuestionOf(game) >= QUESTIONS;
+
+/**
+ * Whether quitting lets this player delete the whole game. The phone decides on its own copy,
+ * which may lag behind: since players only ever leave a started game, a copy that says "too few
+ * to go on" or "the last one out" stays true here, and so does the host's "not finished with
+ * others still in" unless the host moved on meanwhile, which the host's phone has seen.
+ */
+function quitDeletes(game: JsonMap, uid: string): boolean {
+  const others = othersActive(game, uid);
+  const host = isJsonMap(game.host) && game.host.id === uid;
+  if (isFinished(game) && others === 0) return true;
+  if (host) return !(isFinished(game) && others > 0);
+  // A phone that had not yet seen the last question end still counts as leaving a running game.
+  return isStarted(game) && others < minPlayersOf(game.type);
+}
+
+/**
+ * The most points a player can hold: each question gives at most one point per player listed
+ * (votes on the player's answer, plus the real answer found), the tie break one more.
+ */
+export function maxScoreOf(game: JsonMap): number {
+  const players = Object.keys(playersOf(game)).length;
+  return players * Math.min(activeQuestionOf(game) + 1, QUESTIONS) + 1;
+}
+
+/** One of the three effects, or none. */
+function soundAllowed(value: Json): boolean {
+  if (value === null) return true;
+  if (!fits(soundEffectsSchema, value) || !isJsonMap(value)) return false;
+  return value.sound === undefined || SOUND_EFFECTS.includes(value.sound as string);
+}
+
+// A game is made whole by its host, who is then its only player, not yet started and without
+// any results; it is removed whole only where quitting removes it.
+const writeGame: Check = async (ctx) => {
+  const { auth, data, newData } = ctx;
   if (auth === null) return false;
   if (data === null) {
     if (!fits(gameRecordSchema, newData) || !isJsonMap(newData) || !isJsonMap(newData.host))
       return false;
     if (newData.host.id !== auth.uid) return false;
+    if (newData.ready !== false || newData.activeQuestion !== 0) return false;
+    if (newData.scores !== undefined || newData.winner !== undefined) return false;
+    if (newData.tieBreakAccepted !== undefined || !soundAllowed(newData.soundEffects ?? null))
+      return false;
     const players = newData.players;
     if (!isJsonMap(players)) return false;
     const ids = Object.keys(players);
@@ -117,18 +198,25 @@ const writeGame: Check = ({ auth, data, newData }) => {
       isPlayerSummary(players[auth.uid] as Json, auth.uid)
     );
   }
-  if (newData === null)
-    return isJsonMap(data) && isJsonMap(data.players) && auth.uid in data.players;
+  if (newData === null) return isJsonMap(data) && quitDeletes(data, auth.uid);
   return false;
 };
 
-// A session maps a shared secret to a game: made once, removed only by a player of that game.
+/**
+ * A session maps a shared secret to a game: made once, and removed by the host of the game it
+ * leads to (on starting or quitting), by the last player out of a finished game, or by anyone
+ * once that game is gone, since it then leads nowhere. A guest who could remove it could point
+ * the secret at a game of their own and catch the next friend who types it.
+ */
 const writeSession: Check = async (ctx) => {
   const { auth, data, newData } = ctx;
   if (auth === null) return false;
   if (data === null) return isText(newData, MAX_SESSION_VALUE_CHARS) && newData.length > 0;
   if (newData !== null || typeof data !== "string") return false;
-  return (await ctx.root.get(`games/${data}/players/${auth.uid}`)) !== null;
+  const mapped = await ctx.root.get(`games/${data}`);
+  if (!isJsonMap(mapped)) return true;
+  if (isJsonMap(mapped.host) && mapped.host.id === auth.uid) return true;
+  return isListedIn(mapped, auth.uid) && isFinished(mapped) && othersActive(mapped, auth.uid) === 0;
 };
 
 /**
@@ -140,6 +228,77 @@ async function hostRemoves(ctx: RuleContext): Promise<boolean> {
   if (!isJsonMap(data) || !isJsonMap(newData) || data.active !== true) return false;
   if (newData.active !== false || !sameJson({ ...data, active: false }, newData)) return false;
   return isHost(ctx);
+}
+
+/**
+ * A player's own summary. A new entry (or one that comes back active after quitting) is a join:
+ * only before the start and while the game has room. Any later change of one's own entry, such
+ * as leaving, is always taken.
+ */
+const writePlayer: Check = async (ctx) => {
+  if (!(await ownWith("id", isPlayerSummary)(ctx))) return false;
+  const { data, newData } = ctx;
+  const joining =
+    isJsonMap(newData) && newData.active === true && !(isJsonMap(data) && data.active === true);
+  if (!joining) return true;
+  const game = await gameNow(ctx);
+  if (game === null || isStarted(game)) return false;
+  const listed = Object.keys(playersOf(game)).length;
+  return data !== null || listed < maxPlayersOf(game.type);
+};
+
+/** Only a player listed in the game writes inside it. */
+async function listedWriter(ctx: RuleContext): Promise<boolean> {
+  return isListedIn(await gameNow(ctx), ctx.auth?.uid);
+}
+
+/**
+ * Answers go only to a question that was drawn and has been reached in a started game. A phone
+ * writes to the question it holds, which the game has reached by then or has gone past.
+ */
+async function questionOpen(ctx: RuleContext): Promise<boolean> {
+  const game = await gameNow(ctx);
+  const q = Number(ctx.params.q);
+  return (
+    game !== null &&
+    isStarted(game) &&
+    Number.isInteger(q) &&
+    q <= activeQuestionOf(game) &&
+    (await questionDrawn(ctx))
+  );
+}
+
+/** A vote names a player listed in the game (the voter, or the one named as the author). */
+async function namesListedPlayer(ctx: RuleContext): Promise<boolean> {
+  const { newData } = ctx;
+  if (newData === null) return true;
+  return (
+    isJsonMap(newData) &&
+    typeof newData.id === "string" &&
+    isListedIn(await gameNow(ctx), newData.id)
+  );
+}
+
+/** A whole number no game can exceed, in a started game; a late save is measured the same way. */
+async function scoreAllowed(ctx: RuleContext): Promise<boolean> {
+  const { newData } = ctx;
+  if (newData === null) return true;
+  const game = await gameNow(ctx);
+  return (
+    game !== null &&
+    isStarted(game) &&
+    fits(scoreSchema, newData) &&
+    (newData as number) >= 0 &&
+    (newData as number) <= maxScoreOf(game)
+  );
+}
+
+/** The host moves the game on one question at a time, never back. */
+function nextQuestionAllowed({ data, newData }: RuleContext): boolean {
+  if (!fits(activeQuestionSchema, newData)) return false;
+  const before = typeof data === "number" ? data : 0;
+  const after = newData as number;
+  return after >= before && after <= Math.min(before + 1, QUESTIONS);
 }
 
 const game = "games/$key";
@@ -159,14 +318,15 @@ export const databaseRules: RuleSet = defineRules([
   { path: game, read: identified, write: writeGame },
   {
     path: `${game}/players/$id`,
-    write: async (ctx) => (await ownWith("id", isPlayerSummary)(ctx)) || (await hostRemoves(ctx)),
+    write: async (ctx) => (await writePlayer(ctx)) || (await hostRemoves(ctx)),
   },
   {
     path: `${game}/questions/$q/answers/$id`,
     write: async (ctx) =>
       (await ownWith("id", isAnswerEntry)(ctx)) &&
       othersVotesKept(ctx.data, ctx.newData, ctx.params.id as string) &&
-      (ctx.newData === null || (await questionDrawn(ctx))),
+      (await listedWriter(ctx)) &&
+      (ctx.newData === null || (await questionOpen(ctx))),
   },
   {
     path: `${game}/questions/$q/answers/$a/votes/$id`,
@@ -175,15 +335,22 @@ export const databaseRules: RuleSet = defineRules([
     // Only on an answer that was given: a vote alone would leave an answer without its text.
     write: async (ctx) =>
       (await ownWith("id", (value) => isPlayerSummary(value))(ctx)) &&
+      (await listedWriter(ctx)) &&
+      (await namesListedPlayer(ctx)) &&
       (ctx.newData === null || (await answerGiven(ctx))),
   },
   {
     path: `${game}/scores/$id`,
-    write: ownWith("id", (value) => typeof value === "number" && Number.isInteger(value)),
+    write: async (ctx) =>
+      (await ownWith("id", () => true)(ctx)) &&
+      (await listedWriter(ctx)) &&
+      (await scoreAllowed(ctx)),
   },
   {
     path: `${game}/tieBreakAccepted/$id`,
-    write: ownWith("id", (value) => fits(tieBreakAcceptedSchema, value)),
+    write: async (ctx) =>
+      (await ownWith("id", (value) => fits(tieBreakAcceptedSchema, value))(ctx)) &&
+      (await listedWriter(ctx)),
   },
   {
     // Written by the phone as it connects, and by the database for it when the connection ends.
@@ -192,17 +359,16 @@ export const databaseRules: RuleSet = defineRules([
   },
   {
     path: `${game}/ready`,
-    write: async (ctx) => (await isHost(ctx)) && fits(flagSchema, ctx.newData),
+    // Once started, a game stays started: joining could otherwise open again.
+    write: async (ctx) => (await isHost(ctx)) && ctx.newData === true,
   },
   {
     path: `${game}/activeQuestion`,
-    write: async (ctx) => (await isHost(ctx)) && fits(activeQuestionSchema, ctx.newData),
+    write: async (ctx) => (await isHost(ctx)) && nextQuestionAllowed(ctx),
   },
   {
     path: `${game}/soundEffects`,
-    write: async (ctx) =>
-      (ctx.newData === null || fits(soundEffectsSchema, ctx.newData)) &&
-      (await isListedPlayer(ctx)),
+    write: async (ctx) => soundAllowed(ctx.newData) && (await isListedPlayer(ctx)),
   },
   {
     path: `${game}/winner`,

@@ -64,9 +64,7 @@ describe("durability", () => {
       host: player,
       secret: "ABCDEF",
       activeQuestion: 0,
-      questions: Object.fromEntries(
-        Array.from({ length: 300 }, (_, i) => [`w${i + 1}`, { text: `question ${i + 1}` }]),
-      ),
+      questions: { "0": { text: "question" } },
       ready: false,
       players: { [uid]: { ...player, active: true } },
       gameOver: false,
@@ -97,8 +95,9 @@ describe("durability", () => {
         JSON.stringify({
           t: "set",
           rid,
-          path: `games/g/questions/w${rid}/answers/${uid}`,
-          value: { ...player, answer: String(rid), sort: 0 },
+          // A game of its own for each write: a player may make any number of new games.
+          path: `games/g${rid}`,
+          value: { ...game, secret: String(rid) },
         }),
       );
     }
@@ -109,17 +108,19 @@ describe("durability", () => {
     const second = await startServer(dataDir);
     children.push(second.child);
     const reader = await connect(second.port, credential);
-    type Questions = Record<string, { answers: Record<string, { answer: string }> }>;
-    const stored = await new Promise<Questions>((resolve) => {
-      reader.once("message", (frame: Buffer) => resolve(JSON.parse(frame.toString()).value ?? {}));
-      reader.send(JSON.stringify({ t: "get", rid: 1, path: "games/g/questions" }));
-    });
+    // One read after another, as a phone reads: many at once would look like guessing.
+    const secrets = new Map<number, unknown>();
+    for (const rid of acknowledged) {
+      const value = await new Promise<unknown>((resolve) => {
+        reader.once("message", (frame: Buffer) => resolve(JSON.parse(frame.toString()).value));
+        reader.send(JSON.stringify({ t: "get", rid, path: `games/g${rid}` }));
+      });
+      secrets.set(rid, (value as { secret?: string } | null)?.secret);
+    }
     reader.close();
     second.child.kill("SIGTERM");
 
     expect(acknowledged.length).toBeGreaterThanOrEqual(150);
-    for (const rid of acknowledged) {
-      expect(stored[`w${rid}`]?.answers[uid]?.answer).toBe(String(rid));
-    }
+    for (const rid of acknowledged) expect(secrets.get(rid)).toBe(String(rid));
   });
 });

@@ -9,6 +9,7 @@ function start(file: string, execArgv: string[] = []): ChildProcess {
   return fork(path.join(here, file), [], {
     execArgv: ["--import", "tsx", ...execArgv],
     stdio: "inherit",
+    env: { ...process.env, BENCH_ONE_ADDRESS: "1" },
   });
 }
 

@@ -16,6 +16,12 @@ function summary(db: Database) {
 }
 
 /** A game record as a host creates it: the host is its only player. */
+/** Each client's player record, so that its name can then be written alone. */
+async function withPlayers(clients: Database[]): Promise<Database[]> {
+  await Promise.all(clients.map((db) => db.ref(`users/${db.userId}`).set({ id: db.userId })));
+  return clients;
+}
+
 function newGame(host: Database, questions: number): Record<string, Json> {
   const me = summary(host);
   return {
@@ -23,7 +29,7 @@ function newGame(host: Database, questions: number): Record<string, Json> {
     host: { id: me.id, name: me.name, picture: me.picture },
     secret: "ABC123",
     activeQuestion: 0,
-    ready: true,
+    ready: false,
     gameOver: false,
     timer: false,
     created: Date.now(),
@@ -47,7 +53,7 @@ export async function throughput(
   inFlight: number,
   durationMs: number,
 ) {
-  const clients = await connectMany(port, connections, () => "user-0");
+  const clients = await withPlayers(await connectMany(port, connections, () => "user-0"));
   let acked = 0;
   let refused = 0;
   let next = 0;
@@ -61,7 +67,7 @@ export async function throughput(
       const db = clients[turn % clients.length] as Database;
       turn += inFlight;
       try {
-        await db.ref(`users/${db.userId}/counter`).set(next++);
+        await db.ref(`users/${db.userId}/name`).set(String(next++));
         acked++;
       } catch {
         refused++;
@@ -76,12 +82,12 @@ export async function throughput(
 
 /** One write at a time; each sample is a write's time from send to acknowledgement. */
 export async function roundTrips(port: number, connections: number, count: number) {
-  const clients = await connectMany(port, connections, () => "user-1");
+  const clients = await withPlayers(await connectMany(port, connections, () => "user-1"));
   const samples: number[] = [];
   for (let i = 0; i < count; i++) {
     const db = clients[i % clients.length] as Database;
     const start = performance.now();
-    await db.ref(`users/${db.userId}/counter`).set(i);
+    await db.ref(`users/${db.userId}/name`).set(String(i));
     samples.push(performance.now() - start);
   }
   for (const db of clients) db.close();
@@ -101,8 +107,9 @@ export async function subscribers(
   const stops = clients.map((db) => {
     let last: Json = null;
     return db.ref(`games/${gameKey}`).onValue((game) => {
-      const sent = getAt(game, ["scores", writerId]);
-      if (typeof sent === "number" && sent !== last) {
+      const name = getAt(game, ["players", writerId, "name"]);
+      const sent = typeof name === "string" ? Number(name) : Number.NaN;
+      if (Number.isFinite(sent) && sent !== last) {
         last = sent;
         samples.push(preciseNow() - sent / 1000);
       }
@@ -129,10 +136,10 @@ export async function writer(port: number, instance: string) {
       const end = performance.now() + durationMs;
       let refused = 0;
       while (performance.now() < end) {
-        // The score carries its send time in microseconds, so each subscriber can time it.
+        // The host's name carries its send time in microseconds, so each subscriber can time it.
         host
-          .ref(`games/${key}/scores/${host.userId}`)
-          .set(Math.round(preciseNow() * 1000))
+          .ref(`games/${key}/players/${host.userId}/name`)
+          .set(String(Math.round(preciseNow() * 1000)))
           .catch(() => refused++);
         await pause(1000 / writesPerSecond);
       }
@@ -181,6 +188,7 @@ export async function party(
       await Promise.all(
         guests.map((db) => db.ref(`games/${key}/players/${db.userId}`).set(summary(db))),
       );
+      await host.ref(`games/${key}/ready`).set(true);
       return { key, players: [host, ...guests], pending: [] as Pending[] };
     }),
   );
@@ -230,17 +238,20 @@ export async function party(
   const playTable = async (table: (typeof tables)[number]) => {
     const scores = new Map<string, number>();
     for (let round = 0; performance.now() < end; round++) {
-      // Each round is a new question, as in a game: an answer is written once, then voted on.
-      const q = String(round);
+      // Each round is a question, as in a game: answered, then voted on. After the sixth the
+      // table plays the six again, each player changing the text of their answer.
+      const q = String(round % 6);
       for (const db of table.players) {
         await pause(Math.random() * 300);
-        write(table, db, `questions/${q}/answers/${db.userId}`, {
-          id: db.userId as string,
-          name: `player ${db.userId?.slice(0, 4)}`,
-          picture: "",
-          answer: `answer ${round}`,
-          sort: Math.random(),
-        });
+        if (round < 6)
+          write(table, db, `questions/${q}/answers/${db.userId}`, {
+            id: db.userId as string,
+            name: `player ${db.userId?.slice(0, 4)}`,
+            picture: "",
+            answer: `answer ${round}`,
+            sort: Math.random(),
+          });
+        else write(table, db, `questions/${q}/answers/${db.userId}/answer`, `answer ${round}`);
       }
       await pause(500);
       for (const db of table.players) {
@@ -251,11 +262,13 @@ export async function party(
       }
       await pause(500);
       for (const db of table.players) {
-        const score = (scores.get(db.userId as string) ?? 0) + 1 + round;
+        const score = (scores.get(db.userId as string) ?? 0) + 1;
         scores.set(db.userId as string, score);
         write(table, db, `scores/${db.userId}`, score);
       }
       await pause(500);
+      // The host moves on while there are questions left.
+      if (round < 5) write(table, table.players[0] as Database, "activeQuestion", round + 1);
     }
   };
   await Promise.all(tables.map(playTable));

@@ -11,7 +11,22 @@ import { databaseRules } from "../../server/database-rules";
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), "bench-realtime-"));
 const engine = new SqliteThreadEngine(path.join(dataDir, "realtime.sqlite3"));
-const realtime = createRealtimeServer({ engine, rules: databaseRules });
+// The throughput bench's thousands of phones all come from this machine's one address, as no
+// party does; it lifts the limits shared by an address (the hostile bench keeps them).
+const oneAddress = process.env.BENCH_ONE_ADDRESS === "1";
+const realtime = createRealtimeServer({
+  engine,
+  rules: databaseRules,
+  ...(oneAddress
+    ? {
+        limits: {
+          byteBurstPerAddress: 1e12,
+          emptyReadBurstPerAddress: 1e12,
+          rateRefusalBurstPerAddress: 1e12,
+        },
+      }
+    : {}),
+});
 const server = http.createServer((_req, res) => res.writeHead(404).end());
 server.on("upgrade", (req, socket, head) => {
   if (!realtime.handleUpgrade(req, socket, head)) socket.destroy();

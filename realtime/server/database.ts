@@ -3,10 +3,11 @@ import { changesText, diffFrame, jsonText, snapFrame } from "../protocol/frames"
 import type { Json } from "../protocol/json";
 import { LIMITS } from "../protocol/limits";
 import { joinPath, parsePath, type Segments, startsWith } from "../protocol/paths";
-import { getAt, pathBytes, sameValue, setAllAt, storedBytes } from "../protocol/tree";
+import { getAt, sameValue } from "../protocol/tree";
 import type { Engine, PathWrite, RecordChange } from "./engines/engine";
 import type { Auth, RuleSet, RuleView } from "./rules";
 import { type CachedRecord, type Instance, recordKey } from "./working-set";
+import { WriteView } from "./write-view";
 
 /**
  * The core shared by every connection of a server: it checks and applies writes strictly in the
@@ -189,9 +190,23 @@ export class Database {
 
   /**
    * The records of a write, loaded together: a write waiting for storage holds up every write
-   * behind it, so it waits once for all of its records, not once for each.
+   * behind it, so it waits once for all of its records, not once for each. When all are held
+   * already, which is the common case, nothing is waited for.
    */
-  private async recordsOf(instance: Instance, keys: readonly string[]): Promise<CachedRecord[]> {
+  private recordsOf(
+    instance: Instance,
+    keys: readonly string[],
+  ): CachedRecord[] | Promise<CachedRecord[]> {
+    const held: CachedRecord[] = [];
+    for (const key of keys) {
+      const record = instance.records.get(key);
+      if (!record) return this.loadAll(instance, keys);
+      held.push(record);
+    }
+    return held;
+  }
+
+  private async loadAll(instance: Instance, keys: readonly string[]): Promise<CachedRecord[]> {
     const loaded = await Promise.all(keys.map((key) => instance.load(key)));
     return keys.map((key, i) => {
       // Another load may have replaced the one we waited for, or the cache may have let it go.
@@ -206,53 +221,16 @@ export class Database {
   private async process(request: WriteRequest): Promise<void> {
     const { instance, writes } = request;
     const keys: string[] = [];
-    const writeKeys = writes.map(({ segments }) => {
+    for (const { segments } of writes) {
       const key = recordKey(segments);
       if (!keys.includes(key)) keys.push(key);
-      return key;
-    });
-    const records = await this.recordsOf(instance, keys);
-    const recordFor = new Map(keys.map((key, i) => [key, records[i] as CachedRecord]));
+    }
+    const found = this.recordsOf(instance, keys);
+    const records = Array.isArray(found) ? found : await found;
 
-    // The rules decide on the values before and (only when they ask) after, without the cache
-    // being touched or the new value built for a write they refuse.
-    const writesOf = new Map<CachedRecord, PathWrite[]>();
-    const touched = new Set<CachedRecord>();
-    const changed = writes.map(({ segments, value }, i) => {
-      const record = recordFor.get(writeKeys[i] as string) as CachedRecord;
-      const rel = segments.slice(2);
-      let list = writesOf.get(record);
-      if (!list) {
-        list = [];
-        writesOf.set(record, list);
-      }
-      list.push({ segments: rel, value });
-      const changes = !sameValue(getAt(record.value, rel), value);
-      if (changes) touched.add(record);
-      return changes;
-    });
-    const afterTrees = new Map<CachedRecord, Json>();
-    const afterOf = (record: CachedRecord): Json => {
-      let tree = afterTrees.get(record);
-      if (tree === undefined) {
-        tree = setAllAt(record.value, writesOf.get(record) ?? []);
-        afterTrees.set(record, tree);
-      }
-      return tree;
-    };
-    const recordAt = (at: Segments): CachedRecord => {
-      if (at.length < LIMITS.recordDepth) aboveRecord();
-      const record = recordFor.get(recordKey(at));
-      if (!record) throw new Error("rules may only look inside the records written");
-      return record;
-    };
-    const view: RuleView = {
-      before: (at) => getAt(recordAt(at).value, at.slice(2)),
-      after: (at) => getAt(afterOf(recordAt(at)), at.slice(2)),
-      root: this.rootOf(instance),
-    };
+    const view = new WriteView(records, writes, this.rootOf(instance));
     const paths = writes.map((write) => write.segments);
-    if (!(await this.rules.canWrite(request.auth, paths, changed, view))) {
+    if (!(await this.rules.canWrite(request.auth, paths, view.changed, view))) {
       request.client.writeRefused(
         request.rid,
         "permission_denied",
@@ -261,13 +239,10 @@ export class Database {
       return;
     }
 
-    // A record changes when one of its writes does; all of its writes then go, in their order.
     const changes: { record: CachedRecord; after: Json; bytes: number }[] = [];
     for (const record of records) {
-      if (!touched.has(record)) continue;
-      const list = writesOf.get(record) ?? [];
-      const after = afterOf(record);
-      const bytes = record.bytes + bytesAdded(record.value, after, list);
+      if (!view.changes(record)) continue;
+      const bytes = view.bytesAfter(record);
       if (bytes > LIMITS.maxRecordBytes && bytes > record.bytes) {
         request.client.writeRefused(
           request.rid,
@@ -276,7 +251,7 @@ export class Database {
         );
         return;
       }
-      changes.push({ record, after, bytes });
+      changes.push({ record, after: view.afterOf(record), bytes });
     }
 
     // A write that changes nothing needs no commit, unless it echoes a write not yet committed.
@@ -286,7 +261,7 @@ export class Database {
     }
     for (const { record, after, bytes } of changes) {
       const before = record.value;
-      const list = writesOf.get(record) ?? [];
+      const list = view.writesTo(record);
       record.value = after;
       instance.resized(record, bytes);
       let pending = this.batch.records.get(record);
@@ -398,29 +373,6 @@ function fanOut({ instance, record, applied }: Pending): void {
     const text = changesText(changes);
     for (const member of group.members) member.send(diffFrame(member.sid, text));
   }
-}
-
-/**
- * How the record's stored bytes change from `before` to `after` through `writes`: measured at
- * the outermost paths written only, so the cost follows the writes, not the record.
- */
-function bytesAdded(before: Json, after: Json, writes: readonly PathWrite[]): number {
-  const written = new Set(writes.map((write) => write.segments.join("/")));
-  const measured = new Set<string>();
-  let added = 0;
-  for (const { segments } of writes) {
-    let covered = false;
-    for (let depth = 0; depth < segments.length && !covered; depth++)
-      covered = written.has(segments.slice(0, depth).join("/"));
-    // Each outermost path once, however often it was written.
-    const key = segments.join("/");
-    if (covered || measured.has(key)) continue;
-    measured.add(key);
-    const prefix = pathBytes(segments);
-    added +=
-      storedBytes(getAt(after, segments), prefix) - storedBytes(getAt(before, segments), prefix);
-  }
-  return added;
 }
 
 function describe(paths: readonly Segments[]): string {

@@ -296,8 +296,9 @@ describe("quitting", () => {
       leaving.unmount();
       expect(telemetry.breadcrumbs()).toContain("shutdown called");
       // A write of the quit would reach the other phone; a marker write after it shows none came.
-      await act(() => staying.ctx().saveScore(1));
-      await allSee([staying], (game) => game.scores?.[staying.user().id] === 1);
+      const id = staying.user().id;
+      await staying.db.game(secret).game(key).child(`players/${id}/name`).set("Marker");
+      await allSee([staying], (game) => game.players[id]?.name === "Marker");
       expect(staying.game().players[leaving.user().id]?.active).toBe(true);
       expect(await read(staying, sessionPath(secret))).toBe(key);
       expect(await leaving.storage.read(GAME_KEY)).toBe(key);
@@ -380,10 +381,11 @@ describe("playing", () => {
       ((await read(host, answers(0))) as Record<string, { votes?: object }>)[hostId]?.votes,
     ).toEqual(stored[hostId]?.votes);
 
-    await act(() => guest.ctx().saveScore(3));
-    await allSee([guest], (game) => game.scores?.[guestId] === 3);
+    // Two players' first question gives at most 2 points, and the tie break 1.
+    await act(() => guest.ctx().saveScore(1));
+    await allSee([guest], (game) => game.scores?.[guestId] === 1);
     await act(() => guest.ctx().saveScore(2));
-    await allSee([host, guest], (game) => game.scores?.[guestId] === 5);
+    await allSee([host, guest], (game) => game.scores?.[guestId] === 3);
 
     await moveTo([host, guest], 5);
     await act(() => guest.ctx().answerQuestion("on the last question"));

@@ -401,10 +401,13 @@ export class GameSession {
     const user = this.player();
     const question = game.activeQuestion;
     leaveBreadcrumb("game:player_answer_attempt");
+    // The answer's own fields only: votes already placed on it stay as they are.
     await this.write(
-      this.field(gameField.answer(question, user.id)).set(
-        asJson({ ...summaryOf(user), answer, sort: this.options.random() }),
-      ),
+      this.field(gameField.answer(question, user.id)).update({
+        ...summaryOf(user),
+        answer,
+        sort: this.options.random(),
+      }),
       "saving the answer",
     );
     if (selfVote) await this.vote(question, user, user.id, { ...summaryOf(user), active: true });

@@ -64,15 +64,18 @@ describe("a phone that starts again with a seat", () => {
     expect(back.game().ready).toBe(started);
     expect(back.alerts).toEqual([]);
     expect(telemetry.breadcrumbs()).toContain("game:resume_success");
-    // Writes go to the right instance again: the host starts the game, or a guest scores.
+    expect(phones[1 - index]?.game().players[back.user().id]?.active).toBe(true);
+    // Writes go to the right instance again: the host starts, a guest scores or quits.
     if (!started && index === 0) {
       await act(() => back.ctx().startGame());
       await allSee(phones, (game) => game.ready);
-    } else {
+    } else if (started) {
       await act(() => back.ctx().saveScore(2));
       await allSee(phones, (game) => game.scores?.[back.user().id] === 2);
+    } else {
+      await act(() => back.ctx().quitGame(GAME_PAGES.WAITING_ROOM));
+      await allSee([phones[0]], (game) => game.players[back.user().id]?.active === false);
     }
-    expect(phones[1 - index]?.game().players[back.user().id]?.active).toBe(true);
   });
 
   it("shows the others the phone away while its page is gone, and here again once back", async () => {

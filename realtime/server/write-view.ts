@@ -1,0 +1,102 @@
+import type { Json } from "../protocol/json";
+import { LIMITS } from "../protocol/limits";
+import type { Segments } from "../protocol/paths";
+import { getAt, pathBytes, sameValue, setAllAt, storedBytes } from "../protocol/tree";
+import type { PathWrite } from "./engines/engine";
+import type { RuleView } from "./rules";
+import { type CachedRecord, recordKey } from "./working-set";
+
+/**
+ * One write request over the records it touches, as the rules see it: the values before it and,
+ * only when a rule asks, after it. Nothing is built or copied for a write the rules refuse
+ * without looking at its new value.
+ */
+export class WriteView implements RuleView {
+  /** Per write: whether it changes what is stored at its path. */
+  readonly changed: boolean[];
+  private readonly byKey = new Map<string, CachedRecord>();
+  private readonly writesOf = new Map<CachedRecord, PathWrite[]>();
+  private readonly touched = new Set<CachedRecord>();
+  private readonly afterTrees = new Map<CachedRecord, Json>();
+
+  constructor(
+    readonly records: readonly CachedRecord[],
+    writes: readonly { segments: Segments; value: Json }[],
+    readonly root: RuleView["root"],
+  ) {
+    for (const record of records) this.byKey.set(record.key, record);
+    this.changed = writes.map(({ segments, value }) => {
+      const record = this.byKey.get(recordKey(segments)) as CachedRecord;
+      const rel = segments.slice(2);
+      let list = this.writesOf.get(record);
+      if (!list) {
+        list = [];
+        this.writesOf.set(record, list);
+      }
+      list.push({ segments: rel, value });
+      const changes = !sameValue(getAt(record.value, rel), value);
+      if (changes) this.touched.add(record);
+      return changes;
+    });
+  }
+
+  before(at: Segments): Json {
+    return getAt(this.recordAt(at).value, at.slice(2));
+  }
+
+  after(at: Segments): Json {
+    return getAt(this.afterOf(this.recordAt(at)), at.slice(2));
+  }
+
+  /** Whether any write changes `record`; if one does, all of its writes go, in their order. */
+  changes(record: CachedRecord): boolean {
+    return this.touched.has(record);
+  }
+
+  writesTo(record: CachedRecord): PathWrite[] {
+    return this.writesOf.get(record) ?? [];
+  }
+
+  afterOf(record: CachedRecord): Json {
+    let tree = this.afterTrees.get(record);
+    if (tree === undefined) {
+      tree = setAllAt(record.value, this.writesTo(record));
+      this.afterTrees.set(record, tree);
+    }
+    return tree;
+  }
+
+  /**
+   * The record's stored bytes after the writes: measured at the outermost paths written only,
+   * so the cost follows the writes, not the record.
+   */
+  bytesAfter(record: CachedRecord): number {
+    const writes = this.writesTo(record);
+    const after = this.afterOf(record);
+    const written = new Set(writes.map((write) => write.segments.join("/")));
+    const measured = new Set<string>();
+    let bytes = record.bytes;
+    for (const { segments } of writes) {
+      let covered = false;
+      for (let depth = 0; depth < segments.length && !covered; depth++)
+        covered = written.has(segments.slice(0, depth).join("/"));
+      // Each outermost path once, however often it was written.
+      const key = segments.join("/");
+      if (covered || measured.has(key)) continue;
+      measured.add(key);
+      const prefix = pathBytes(segments);
+      bytes +=
+        storedBytes(getAt(after, segments), prefix) -
+        storedBytes(getAt(record.value, segments), prefix);
+    }
+    return bytes;
+  }
+
+  private recordAt(at: Segments): CachedRecord {
+    if (at.length < LIMITS.recordDepth)
+      throw new Error("values above a record are not available to rules");
+    const record = this.byKey.get(recordKey(at));
+    if (!record) throw new Error("rules may only look inside the records written");
+    return record;
+  }
+}
