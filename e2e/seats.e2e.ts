@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { openDatabase } from "../realtime/client/database";
 import { makeCredential, userIdFromCredential } from "../realtime/protocol/identity";
+import { JOIN_NEEDS_CONNECTION_MESSAGE } from "../src/core/game-session";
 import { CREDENTIAL_STORAGE_KEY } from "../src/core/player-identity";
 import { GAME_KEY, GAME_SECRET, USER_STORAGE_KEY } from "../src/store/device-storage";
 import { memoryDeviceStorage } from "../src/store/device-storage-port";
@@ -308,5 +309,28 @@ describe("seats that survive the page going away", () => {
     await bar.waitFor({ state: "detached", timeout: 60_000 });
     await guest.page.getByRole("heading", { name: GATHERING }).waitFor();
     await expect.poll(() => faces(host.page).count()).toBe(2);
+  });
+
+  it("joining while the phone is offline says it needs the connection instead of waiting", async () => {
+    const host = await returningPhone("Hana");
+    const secret = await hostRurErav(host);
+    const phone = await returningPhone("Ida", { bare: true });
+    // The dialog is opened while online, as a player would have it open when the Wi-Fi drops.
+    await phone.page.getByRole("button", { name: "JOIN GAME" }).click();
+    await phone.page.getByRole("textbox", { name: "Game secret" }).fill(secret);
+    await phone.context.setOffline(true);
+    await phone.page
+      .getByRole("status")
+      .filter({ hasText: RECONNECTING_TEXT })
+      .waitFor({ timeout: 60_000 });
+    await phone.page.getByRole("button", { name: "LET'S ROLL" }).click();
+    const alert = phone.page.getByRole("alertdialog", { name: JOIN_NEEDS_CONNECTION_MESSAGE });
+    await alert.waitFor();
+    await alert.getByRole("button", { name: "OK" }).click();
+    await phone.context.setOffline(false);
+    await phone.page.getByRole("status").filter({ hasText: RECONNECTING_TEXT }).waitFor({
+      state: "detached",
+      timeout: 60_000,
+    });
   });
 });
