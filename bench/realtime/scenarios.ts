@@ -258,7 +258,10 @@ export async function party(
         await pause(Math.random() * 300);
         const others = table.players.filter((other) => other !== db);
         const choice = others[Math.floor(Math.random() * others.length)] as Database;
-        write(table, db, `questions/${q}/answers/${choice.userId}/votes/${db.userId}`, summary(db));
+        // Named for the round, so that a vote cast again on the same answer still changes it
+        // (a write that changes nothing sends no event to time).
+        const vote = { ...summary(db), name: `round ${round}` };
+        write(table, db, `questions/${q}/answers/${choice.userId}/votes/${db.userId}`, vote);
       }
       await pause(500);
       for (const db of table.players) {
