@@ -202,6 +202,21 @@ const refused: Attempt[] = [
   ["a game deleted by a non-player", "stranger", "set", "games/$g", null],
   ["another player's summary", "host", "set", "games/$g/players/$guest", summary("$guest", "Evil")],
   ["a summary under another id", "guest", "set", "games/$g/players/$guest", summary("$host")],
+  [
+    "the host removing a player and renaming them",
+    "host",
+    "set",
+    "games/$g/players/$guest",
+    { ...summary("$guest", "Cy"), active: false },
+  ],
+  ["the host deleting a player's entry", "host", "set", "games/$g/players/$guest", null],
+  [
+    "a guest removing the host",
+    "guest",
+    "set",
+    "games/$g/players/$host",
+    { ...summary("$host"), active: false },
+  ],
   ["a name too long", "guest", "set", "games/$g/players/$guest/name", long(MAX_NAME_CHARS + 1)],
   ["an unknown summary field", "guest", "set", "games/$g/players/$guest/admin", true],
   [
@@ -296,6 +311,9 @@ const refused: Attempt[] = [
   ["the active question as text", "host", "set", "games/$g/activeQuestion", "2"],
   ["a sound effect of an unknown field", "guest", "set", "games/$g/soundEffects", { play: "x" }],
   ["a tie-break declined", "guest", "set", "games/$g/tieBreakAccepted/$guest", false],
+  ["another player's presence", "host", "set", "games/$g/presence/$guest", false],
+  ["a presence that is not a flag", "guest", "set", "games/$g/presence/$guest", "here"],
+  ["a presence in a game that is gone", "guest", "set", "games/gone-$g/presence/$guest", true],
   [
     "sound effects by a non-player",
     "stranger",
@@ -376,6 +394,13 @@ const allowed: Attempt[] = [
   ["a game of one's own", "stranger", "set", "games/new-$g", newGame("$stranger")],
   ["a game deleted by a player", "guest", "set", "games/$g", null],
   ["own summary", "guest", "set", "games/$g/players/$guest/name", "Cy"],
+  [
+    "the host removing a player",
+    "host",
+    "set",
+    "games/$g/players/$guest",
+    { ...summary("$guest", "Bo"), active: false },
+  ],
   ["leaving (own summary removed)", "guest", "set", "games/$g/players/$guest", null],
   ["own answer", "host", "set", "games/$g/questions/0/answers/$host", answer("$host")],
   [
@@ -401,6 +426,7 @@ const allowed: Attempt[] = [
   ],
   ["own score", "guest", "set", "games/$g/scores/$guest", 3],
   ["own tie-break", "guest", "set", "games/$g/tieBreakAccepted/$guest", true],
+  ["own presence", "guest", "set", "games/$g/presence/$guest", false],
   ["ready by the host", "host", "set", "games/$g/ready", true],
   ["the next question by the host", "host", "set", "games/$g/activeQuestion", 1],
   ["sound effects by a player", "guest", "set", "games/$g/soundEffects", { sound: "airhorn" }],

@@ -7,6 +7,7 @@ import {
   MAX_SESSION_VALUE_CHARS,
   playerAnswerSchema,
   playerSummarySchema,
+  presenceSchema,
   scoreSchema,
   soundEffectsSchema,
   tieBreakAcceptedSchema,
@@ -244,6 +245,17 @@ async function releaseTieBreakOnce(ctx: RuleContext): Promise<boolean> {
 }
 
 /**
+ * The host moves on without a player: the entry turns inactive and nothing else of it changes.
+ * The host may do no more than that to another player's entry.
+ */
+async function hostRemoves(ctx: RuleContext): Promise<boolean> {
+  const { data, newData } = ctx;
+  if (!isJsonMap(data) || !isJsonMap(newData) || data.active !== true) return false;
+  if (newData.active !== false || !sameJson({ ...data, active: false }, newData)) return false;
+  return isHost(ctx);
+}
+
+/**
  * A player's own summary. A new entry (or one that comes back active after quitting) is a join:
  * only before the start and while the game has room. Any later change of one's own entry, such
  * as leaving, is always taken.
@@ -329,7 +341,10 @@ export const databaseRules: RuleSet = defineRules([
   },
   { path: "sessions/$secret", read: identified, write: writeSession },
   { path: game, read: identified, write: writeGame },
-  { path: `${game}/players/$id`, write: writePlayer },
+  {
+    path: `${game}/players/$id`,
+    write: async (ctx) => (await writePlayer(ctx)) || (await hostRemoves(ctx)),
+  },
   {
     path: `${game}/questions/$q/answers/$id`,
     write: async (ctx) =>
@@ -368,6 +383,11 @@ export const databaseRules: RuleSet = defineRules([
     write: async (ctx) =>
       (await ownWith("id", (value) => fits(tieBreakAcceptedSchema, value))(ctx)) &&
       (await listedWriter(ctx)),
+  },
+  {
+    // Written by the phone as it connects, and by the database for it when the connection ends.
+    path: `${game}/presence/$id`,
+    write: ownWith("id", (value) => fits(presenceSchema, value)),
   },
   {
     path: `${game}/ready`,

@@ -90,6 +90,8 @@ export const flagSchema = z.boolean();
 /** A player's points, summed over the questions. */
 export const scoreSchema = z.int();
 export const tieBreakAcceptedSchema = z.literal(true);
+/** Whether a player's phone is connected to the game now; the server writes false when it goes. */
+export const presenceSchema = z.boolean();
 
 /**
  * A game record. A field not named here is dropped from the record as it arrives on a phone, so
@@ -120,6 +122,8 @@ export const gameRecordSchema = z.object({
   tieBreakAccepted: z.optional(z.record(z.string(), tieBreakAcceptedSchema)),
   /** Set once by one phone when players outside a tie left its dialog unanswered too long. */
   tieBreakReleased: z.optional(z.literal(true)),
+  /** Player id to whether the player's phone is connected now. */
+  presence: z.optional(z.record(z.string(), presenceSchema)),
 });
 
 export type UserRecord = z.infer<typeof userRecordSchema>;

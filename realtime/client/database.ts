@@ -51,6 +51,8 @@ class RealtimeDatabase implements Database, ReferenceHost {
   private lastRid = 0;
   /** Why requests are refused from now on, once closed. */
   private closedBy: DatabaseError | null = null;
+  /** Path to the write the server makes when the connection ends; registered on every connection. */
+  private readonly closeWrites = new Map<string, Json>();
 
   constructor(
     readonly address: string,
@@ -79,6 +81,7 @@ class RealtimeDatabase implements Database, ReferenceHost {
           // Writes first, so that a path listened to again mostly comes back with them applied.
           this.requests.resend();
           this.subscriptions.resubscribe();
+          this.registerCloseWrites();
         },
         down: () => this.requests.forgetConnection(),
         message: (message) => this.receive(message),
@@ -131,6 +134,24 @@ class RealtimeDatabase implements Database, ReferenceHost {
     return this.requests.send(build, what, true);
   }
 
+  writeOnClose(path: string, value: Json | undefined): Promise<void> {
+    if (this.closedBy !== null) return Promise.reject(this.refusal(`on close of ${path}`));
+    if (value === undefined) this.closeWrites.delete(path);
+    else this.closeWrites.set(path, value);
+    return this.requests
+      .send((rid) => closeWriteMessage(rid, path, value), `on close of ${path}`, true)
+      .then(() => {});
+  }
+
+  /** A new connection knows nothing of the last one's registrations. */
+  private registerCloseWrites(): void {
+    for (const [path, value] of this.closeWrites) {
+      this.requests
+        .send((rid) => closeWriteMessage(rid, path, value), `on close of ${path}`, false)
+        .catch((error: unknown) => this.report(error as Error));
+    }
+  }
+
   listen(path: string, onValue: ValueListener, onCancel: CancelListener | undefined): () => void {
     const closedBy = this.closedBy;
     if (closedBy === null) return this.subscriptions.listen(path, onValue, onCancel);
@@ -181,6 +202,10 @@ class RealtimeDatabase implements Database, ReferenceHost {
       // The app's error hook failing must not take the connection with it.
     }
   }
+}
+
+function closeWriteMessage(rid: number, path: string, value: Json | undefined): ClientMessage {
+  return value === undefined ? { t: "onclose", rid, path } : { t: "onclose", rid, path, value };
 }
 
 /**

@@ -110,7 +110,15 @@ export class Link {
       this.open();
       return;
     }
-    if (!this.ready) return;
+    if (!this.ready) {
+      // A handshake begun while the network was gone may hang until its deadline: begin again.
+      if (!this.draining) {
+        this.dropSocket();
+        this.attempt = 0;
+        this.open();
+      }
+      return;
+    }
     this.send(encode({ t: "ping", rid: this.options.nextRid() }));
     this.armDeadline(ANSWER_ON_WAKE_MS);
   }

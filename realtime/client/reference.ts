@@ -9,6 +9,8 @@ export interface ReferenceHost {
   request(build: (rid: number) => ClientMessage, what: string): Promise<Json>;
   listen(path: string, onValue: ValueListener, onCancel: CancelListener | undefined): () => void;
   pushKey(): string;
+  /** Without a value, gives up the write registered for `path`. */
+  writeOnClose(path: string, value: Json | undefined): Promise<void>;
 }
 
 export function segmentsOf(path: string): Segments {
@@ -55,6 +57,20 @@ export class Reference {
   remove(): Promise<void> {
     const { path } = this;
     return this.write((rid) => ({ t: "set", rid, path, value: null }), `remove ${path}`);
+  }
+
+  /**
+   * Has the server write `value` here (null removes) when this client's connection ends, checked
+   * by the rules as this client's write at that moment. Kept across reconnections: each new
+   * connection registers it again. Resolves once the server holds it durably.
+   */
+  setOnClose(value: Json): Promise<void> {
+    return this.host.writeOnClose(this.path, value);
+  }
+
+  /** Gives up the write registered here for the close. */
+  cancelOnClose(): Promise<void> {
+    return this.host.writeOnClose(this.path, undefined);
   }
 
   /** The value here, read once from the server; null when nothing is stored. */

@@ -16,6 +16,12 @@ export type ClientMessage =
   | { t: "get"; rid: number; path: string }
   | { t: "sub"; rid: number; sid: number; path: string }
   | { t: "unsub"; rid: number; sid: number }
+  /**
+   * A write the server makes at `path` once this connection ends, as if this connection had
+   * sent it then (null removes); a later one for the same path replaces it. Without a value, the
+   * write registered for `path` is given up.
+   */
+  | { t: "onclose"; rid: number; path: string; value?: Json }
   | { t: "ping"; rid: number };
 
 /** Messages a server sends. */
@@ -45,6 +51,7 @@ export type Request =
   | { t: "get"; rid: number; segments: Segments }
   | { t: "sub"; rid: number; sid: number; segments: Segments }
   | { t: "unsub"; rid: number; sid: number }
+  | { t: "onclose"; rid: number; segments: Segments; value: Json | undefined }
   | { t: "ping"; rid: number };
 
 export type Decoded<T> =
@@ -188,6 +195,13 @@ function toRequest(raw: Record<string, unknown>, rid: number): Request {
     case "unsub":
       if (!isId(raw.sid)) throw new Refusal("bad_message", "unsub needs a subscription number sid");
       return { t: "unsub", rid, sid: raw.sid };
+    case "onclose": {
+      const segments = segmentsOf(raw.path, min);
+      if (raw.value === undefined) return { t: "onclose", rid, segments, value: undefined };
+      const value = storedValue(raw.value, segments.length);
+      new WriteSize().add(value);
+      return { t: "onclose", rid, segments, value };
+    }
     case "ping":
       return { t: "ping", rid };
     default:

@@ -1,8 +1,10 @@
 import type { ErrorCode } from "../protocol/errors";
 import { errFrame, helloFrame, jsonText, okFrame, pongFrame, snapFrame } from "../protocol/frames";
 import { isCredential, userIdFromCredential } from "../protocol/identity";
+import type { Json } from "../protocol/json";
 import { decodeClientFrame, PROTOCOL_VERSION, type Request } from "../protocol/messages";
 import { getAt } from "../protocol/tree";
+import { type CloseWrites, TooManyCloseWrites } from "./close-writes";
 import type { Database, PathValue, WriteClient } from "./database";
 import type { Auth } from "./rules";
 import type { Clock, ServerLimits } from "./server-limits";
@@ -24,6 +26,8 @@ export interface ConnectionContext {
   bytesFrom(address: string): TokenBucket;
   /** Refusals for going too fast, shared likewise. */
   refusalsFrom(address: string): TokenBucket;
+  /** The writes the instance makes when its connections end. */
+  closeWritesOf(instance: Instance): CloseWrites;
 }
 
 class Subscription implements Subscriber {
@@ -219,7 +223,28 @@ export class Connection implements WriteClient {
       case "unsub":
         this.unsubscribe(rid, request.sid);
         return;
+      case "onclose":
+        this.registerCloseWrite(rid, request.segments, request.value);
+        return;
     }
+  }
+
+  /** Answered once the registration is durable; the rules judge the write when it is made. */
+  private registerCloseWrite(rid: number, segments: readonly string[], value: Json | undefined) {
+    if (!this.writeTokens.take(this.context.clock.now())) {
+      this.slowDown(rid, "too many writes; slow down");
+      return;
+    }
+    this.context
+      .closeWritesOf(this.instance)
+      .register(this, this.auth, segments, value)
+      .then(
+        () => this.send(okFrame(rid)),
+        (error: unknown) =>
+          error instanceof TooManyCloseWrites
+            ? this.refuse(rid, "rate_limited", "too many writes registered for the close")
+            : this.refuse(rid, "storage_failure", "the write for the close could not be kept"),
+      );
   }
 
   private hello(rid: number, version: number, credential: string | null): void {
@@ -403,5 +428,13 @@ export class Connection implements WriteClient {
     this.subscriptions = null;
     this.waitingReads = null;
     this.context.forget(this);
+    // A server shutting down keeps them for its next start, which makes them.
+    if (!this.context.closing()) {
+      // Saved for the next start if the save fails; nobody here to tell.
+      this.context
+        .closeWritesOf(this.instance)
+        .ended(this)
+        .catch(() => {});
+    }
   }
 }

@@ -261,6 +261,8 @@ class GatedEngine implements Engine {
   waiting = 0;
 
   async read(instance: string, record: string): Promise<StoredRecord> {
+    // The server's own bookkeeping is read at start-up; only clients' records wait at the gate.
+    if (record.startsWith("$")) return this.inner.read(instance, record);
     this.waiting++;
     await new Promise<void>((resolve) => this.held.push(resolve));
     return this.inner.read(instance, record);

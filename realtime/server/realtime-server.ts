@@ -1,6 +1,7 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { errFrame } from "../protocol/frames";
+import { CloseWrites } from "./close-writes";
 import { Connection, type ConnectionContext } from "./connection";
 import { Database } from "./database";
 import type { Engine } from "./engines/engine";
@@ -62,6 +63,10 @@ export function createRealtimeServer(options: RealtimeServerOptions): RealtimeSe
       new Instance(name, options.engine, limits.maxCachedRecords, limits.maxCachedBytes),
     );
   }
+  const closeWrites = new Map<Instance, CloseWrites>();
+  for (const instance of instances.values()) {
+    closeWrites.set(instance, new CloseWrites(instance, options.engine, database));
+  }
   const connections = new Set<Connection>();
   let closing = false;
   let transport: WsTransport | null = null;
@@ -85,6 +90,7 @@ export function createRealtimeServer(options: RealtimeServerOptions): RealtimeSe
     emptyReadsFrom: (address) => emptyReads.get(address, clock.now()),
     bytesFrom: (address) => bytes.get(address, clock.now()),
     refusalsFrom: (address) => refusals.get(address, clock.now()),
+    closeWritesOf: (instance) => closeWrites.get(instance) as CloseWrites,
   };
 
   // One sweep for every socket rather than a timer each; a socket that never says hello costs
@@ -133,6 +139,7 @@ export function createRealtimeServer(options: RealtimeServerOptions): RealtimeSe
     connectionCount: () => connections.size,
     async close() {
       closing = true;
+      await Promise.all([...closeWrites.values()].map((writes) => writes.settled()));
       await database.idle();
       for (const connection of [...connections])
         connection.close(CLOSE_GOING_AWAY, "server_closing");

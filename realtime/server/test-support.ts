@@ -27,7 +27,8 @@ export class ProbeEngine implements Engine {
   private held: (() => void)[] = [];
 
   async read(instance: string, record: string): Promise<StoredRecord> {
-    this.reads++;
+    // The server's own bookkeeping (the writes kept for when connections end) is not counted.
+    if (!record.startsWith("$")) this.reads++;
     return this.inner.read(instance, record);
   }
 

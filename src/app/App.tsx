@@ -1,10 +1,12 @@
 import { useEffect } from "react";
 import { GameProvider } from "../core/GameProvider";
 import { UserProvider } from "../core/UserProvider";
+import { useConnection } from "../core/useConnection";
 import { MusicProvider } from "../media/MusicProvider";
 import { hideLaunchScreen } from "../platform/launch-screen";
 import { registerServiceWorker } from "../platform/service-worker";
 import { leaveBreadcrumb, recordError } from "../telemetry/crash-reporter";
+import { ConnectionBar } from "../ui/ConnectionBar";
 import { SystemAlertHost } from "../ui/SystemAlertHost";
 import { AppRouter } from "./AppRouter";
 import { ScreenStaysOn } from "./ScreenStaysOn";
@@ -14,6 +16,7 @@ import { ScreenStaysOn } from "./ScreenStaysOn";
  * first: music, then the player, then the game.
  */
 export function App() {
+  const connection = useConnection();
   useEffect(() => {
     leaveBreadcrumb("app:mounted");
     hideLaunchScreen();
@@ -28,6 +31,7 @@ export function App() {
           <AppRouter />
           <SystemAlertHost />
           <ScreenStaysOn />
+          <ConnectionBar connection={connection} />
         </GameProvider>
       </UserProvider>
     </MusicProvider>

@@ -282,13 +282,29 @@ describe("quitting", () => {
     expect(telemetry.sent).toEqual([]);
   });
 
-  it("closing the app quits the held game, without a quit event", async () => {
-    const [host, guest] = (await party("say-what", 1)) as [GamePhone, GamePhone];
-    guest.unmount();
-    await allSee([host], (game) => game.players[guest.user().id]?.active === false);
-    expect(telemetry.breadcrumbs()).toContain("shutdown called");
-    expect(telemetry.events().map((event) => event.name)).not.toContain("game_quit");
-  });
+  it.each([
+    ["a guest", 1],
+    ["the host", 0],
+  ])(
+    "the page going away keeps %s's seat: nothing is written, the key stays",
+    async (_who, index) => {
+      const phones = (await party("say-what", 1)) as [GamePhone, GamePhone];
+      const leaving = phones[index] as GamePhone;
+      const staying = phones[1 - index] as GamePhone;
+      const key = leaving.ctx().gameKey;
+      const secret = leaving.game().secret;
+      leaving.unmount();
+      expect(telemetry.breadcrumbs()).toContain("shutdown called");
+      // A write of the quit would reach the other phone; a marker write after it shows none came.
+      const id = staying.user().id;
+      await staying.db.game(secret).game(key).child(`players/${id}/name`).set("Marker");
+      await allSee([staying], (game) => game.players[id]?.name === "Marker");
+      expect(staying.game().players[leaving.user().id]?.active).toBe(true);
+      expect(await read(staying, sessionPath(secret))).toBe(key);
+      expect(await leaving.storage.read(GAME_KEY)).toBe(key);
+      expect(telemetry.breadcrumbs()).not.toContain("game:quit_attempt");
+    },
+  );
 });
 
 function press(phone: GamePhone): boolean {

@@ -12,6 +12,7 @@ import { fetchRemoteConfigValues } from "../platform/remote-config-fetch";
 import { type ShowAlert, showSystemAlert } from "../platform/system-alert";
 import type { GameRecord, Player, PlayerSummary, SoundEffects } from "../store/record-layout";
 import { StoreContext } from "../store/store-context";
+import { recordError } from "../telemetry/crash-reporter";
 import type { GamePageName } from "../telemetry/events";
 import { GameSession, type GameState, INITIAL_GAME_STATE } from "./game-session";
 import { RemoteConfig } from "./remote-config";
@@ -27,6 +28,8 @@ export interface GameContextValue {
   joinGame(secret: string): Promise<void>;
   startGame(): Promise<void>;
   quitGame(page?: GamePageName): Promise<void>;
+  /** The host only: marks another active player inactive. */
+  removePlayer(playerId: string): Promise<void>;
   /** With `question`, the points of that question, added once whatever happens. */
   saveScore(points: number, question?: number): Promise<void>;
   setSoundEffect(fields: SoundEffects): Promise<void>;
@@ -54,6 +57,7 @@ const OUTSIDE_THE_PROVIDER: GameContextValue = {
   joinGame: nothing,
   startGame: nothing,
   quitGame: nothing,
+  removePlayer: nothing,
   saveScore: nothing,
   setSoundEffect: nothing,
   answerQuestion: nothing,
@@ -155,6 +159,11 @@ export function GameProvider({
     };
   }, [env, session]);
 
+  useEffect(() => {
+    // A lookup that failed keeps the seat for the next start; the player is home meanwhile.
+    if (user.id) session.resume().catch((error: unknown) => recordError(error));
+  }, [session, user.id]);
+
   const value = useMemo<GameContextValue>(
     () => ({
       game: state.game,
@@ -164,6 +173,7 @@ export function GameProvider({
       joinGame: session.joinGame,
       startGame: session.startGame,
       quitGame: session.quitGame,
+      removePlayer: session.removePlayer,
       saveScore: session.saveScore,
       setSoundEffect: session.setSoundEffect,
       answerQuestion: session.answerQuestion,

@@ -1,7 +1,6 @@
 import { DatabaseError } from "../../realtime/client/database-error";
 import type { Json } from "../../realtime/protocol/json";
 import type { ShowAlert } from "../platform/system-alert";
-import { GAME_KEY } from "../store/device-storage";
 import {
   type GameInstance,
   GameNotSavedError,
@@ -29,15 +28,21 @@ import { GameOperationError } from "./operation-error";
 import { readPlayedPrompts, rememberPlayedPrompts } from "./played-prompts";
 import { getQuestions, type QuestionBank, questionShortage } from "./question-bank";
 import { chooseQuitRule } from "./quit-rules";
+import { findStoredSeat, forgetSeat } from "./seat-resume";
 import type { User } from "./user-merge";
 
 export const WRONG_SECRET_MESSAGE = "Please ensure you have entered the secret correctly.";
 export const GAME_FULL_MESSAGE = "The game has reached the maximum amount of players.";
 export const GAME_ENDED_TITLE = "Game ended by another player.";
+export const REMOVED_TITLE = "The host has removed you from the game.";
 const CONNECTION_LOST_TITLE = "The connection to the game was lost.";
 export const NO_QUESTIONS_MESSAGE =
   "The questions for this game could not be loaded. Check your connection and restart the app.";
 export const CREATE_FAILED_MESSAGE = "The game could not be created. Please try again.";
+export const CREATE_NEEDS_CONNECTION_MESSAGE =
+  "Creating a game needs a connection. Check your Wi-Fi and try again once the phone is back online.";
+export const JOIN_NEEDS_CONNECTION_MESSAGE =
+  "Joining a game needs a connection. Check your Wi-Fi and try again once the phone is back online.";
 
 /** New secrets tried when the one drawn already leads to a live game; clashes are rare. */
 const SECRET_ATTEMPTS = 5;
@@ -86,10 +91,15 @@ export class GameSession {
   private state: GameState = INITIAL_GAME_STATE;
   private quittingHere = false;
   private subscription: { key: string; unsubscribe: () => void } | null = null;
+  /** Stops telling the game this phone is connected; see GameInstance.keepPresence. */
+  private presence: ((giveUp: boolean) => void) | null = null;
   /** The instance of the game created or joined last; its key is `state.gameKey`. */
   private instance: GameInstance | null = null;
   private bank: QuestionBank | null = null;
   private drawnSort: { gameKey: string; question: number; sort: number } | null = null;
+  /** Counts creates and joins, so that a resume finishing late never replaces a newer game. */
+  private seatChanges = 0;
+  private resumeTried = false;
 
   constructor(private readonly options: GameSessionOptions) {}
 
@@ -141,9 +151,13 @@ export class GameSession {
       ),
     };
     this.subscription = subscription;
+    this.presence = instance.keepPresence(key, this.options.user().id, recordError);
   }
 
+  /** Lets go of the held game; the database still marks the phone gone when its connection ends. */
   private drop(): void {
+    this.presence?.(false);
+    this.presence = null;
     const held = this.subscription;
     this.subscription = null;
     held?.unsubscribe();
@@ -167,14 +181,37 @@ export class GameSession {
       }
       return;
     }
+    const me = this.options.user().id;
+    const wasActive = this.state.game?.players[me]?.active === true;
+    if (!this.quittingHere && wasActive && arrived.record.players[me]?.active === false) {
+      // The host moved on without this phone: it goes home and gives up the seat.
+      this.presence?.(true);
+      this.presence = null;
+      this.drop();
+      forgetSeat(this.db.deviceStorage, this.state.gameKey).catch(recordError);
+      this.options.showAlert({ title: REMOVED_TITLE, buttons: [{ text: "OK" }] });
+      return;
+    }
     this.set({ game: arrived.record });
   }
 
   // Lifecycle
 
+  /**
+   * Other writes wait in the client for the connection to return; a new game cannot, since the
+   * player would look at a spinner until the phone is back online.
+   */
+  private needConnection(message: string): void {
+    if (this.db.connectionState === "reconnecting") {
+      throw new GameOperationError("no-connection", message);
+    }
+  }
+
   /** Creates a game of `type` hosted by the player; it is held once its record arrives. */
   createGame = async (type: string, timer: boolean): Promise<void> => {
     const user = this.player();
+    this.needConnection(CREATE_NEEDS_CONNECTION_MESSAGE);
+    this.seatChanges++;
     if (this.subscription) this.drop();
     this.quittingHere = false;
     this.set({ gameOver: false });
@@ -229,6 +266,8 @@ export class GameSession {
   /** Adds the player to the game behind `secret`; it is held once its record arrives. */
   joinGame = async (secret: string): Promise<void> => {
     const user = this.player();
+    this.needConnection(JOIN_NEEDS_CONNECTION_MESSAGE);
+    this.seatChanges++;
     if (this.subscription) this.drop();
     leaveBreadcrumb("game:join_attempt");
     this.quittingHere = false;
@@ -285,8 +324,47 @@ export class GameSession {
         break;
     }
     if (page) trackGameQuit(game.type, page, host, game.activeQuestion);
+    this.presence?.(true);
+    this.presence = null;
     this.drop();
-    await this.db.deviceStorage.remove(GAME_KEY);
+    await forgetSeat(this.db.deviceStorage);
+  };
+
+  /**
+   * Once the player is known at start-up: back into the game the page held when it went away,
+   * when the game still counts the player in. The screens follow the held record from there.
+   */
+  resume = async (): Promise<void> => {
+    if (this.resumeTried) return;
+    this.resumeTried = true;
+    const changes = this.seatChanges;
+    const seat = await findStoredSeat(this.db, this.player().id);
+    if (!seat || this.seatChanges !== changes || this.subscription) return;
+    this.quittingHere = false;
+    this.set({ game: seat.record, gameKey: seat.key, gameOver: false });
+    this.subscribe(seat.instance, seat.key);
+  };
+
+  /**
+   * The host moves on without a player: in the waiting room any player, during a game one whose
+   * phone has been away a while (the screens decide when to offer it). The player is marked
+   * inactive, so no screen waits for them; their phone goes home when it hears.
+   */
+  removePlayer = async (playerId: string): Promise<void> => {
+    const { game, gameKey } = this.state;
+    const instance = this.instance;
+    const player = game?.players[playerId];
+    if (!game || !instance || !player || player.active !== true) return;
+    if (game.host.id !== this.options.user().id || playerId === game.host.id) return;
+    leaveBreadcrumb("game:remove_player_attempt");
+    await this.write(
+      instance
+        .game(gameKey)
+        .child(gameField.player(playerId))
+        .set(asJson({ ...player, active: false })),
+      "removing the player",
+    );
+    leaveBreadcrumb("game:remove_player_success");
   };
 
   /**
@@ -303,10 +381,14 @@ export class GameSession {
     }
   }
 
-  /** The provider closes: the held game is quit as by `quitGame` without a page. */
+  /**
+   * The provider closes. On the web that is the page going away (a reload, a discarded tab), not
+   * the player leaving: the seat stays, and the next start resumes it from device storage. Only
+   * the player's own Quit gives it up.
+   */
   close(): void {
     leaveBreadcrumb("shutdown called");
-    this.quitGame().catch((error: unknown) => recordError(error));
+    this.drop();
   }
 
   // In-game operations

@@ -1,5 +1,6 @@
 /** Why a game operation was refused; each comes with its own words for the player. */
-export type Refusal = "no-questions" | "not-created" | "wrong-secret" | "game-full";
+export type Refusal =
+  "no-questions" | "not-created" | "wrong-secret" | "game-full" | "no-connection";
 
 /**
  * A provider operation that could not be carried out for a reason the player can act on. Every

@@ -21,7 +21,7 @@ export function runApplication(
   if (!container) throw new Error("the page has no element to start the application in");
   mounted = createRoot(container);
   mounted.render(<Component />);
-  // Closing the tab is the web's way of closing the app: let the root's close steps run.
+  // The page going away lets the root's close steps run; they end connections, not the seat.
   globalThis.addEventListener?.("pagehide", (event) => {
     if (!(event as PageTransitionEvent).persisted) mounted?.unmount();
   });

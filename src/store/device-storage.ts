@@ -3,6 +3,10 @@ import { listKeys, readText, removeText, writeText } from "../platform/key-value
 /** Keys of the few texts the phone keeps across launches. */
 export const USER_STORAGE_KEY = "quonkle-duzod-user";
 export const GAME_KEY = "quonkle-duzod-game-key";
+/** The secret of the game under `GAME_KEY`: it selects the instance the game lives on. */
+export const GAME_SECRET = "quonkle-duzod-game-secret";
+/** What the player is typing for the current question, so that a reload does not lose it. */
+export const DRAFT_ANSWER = "quonkle-duzod-draft-answer";
 export const GAMES_PLAYED = "quonkle-duzod-games-played";
 export const REVIEWED_APP = "quonkle-duzod-reviewed-app";
 /** The prompts of the games this phone created, per game type, so the next draw is fresh. */

@@ -3,7 +3,7 @@ import { DatabaseError } from "../../realtime/client/database-error";
 import type { Reference } from "../../realtime/client/reference";
 import { keyProblem } from "../../realtime/protocol/paths";
 import { recordError } from "../telemetry/crash-reporter";
-import { GAME_KEY } from "./device-storage";
+import { GAME_KEY, GAME_SECRET } from "./device-storage";
 import type { DeviceStorage } from "./device-storage-port";
 import {
   asJson,
@@ -76,8 +76,7 @@ export class GameInstance {
     if (!(await this.doesGameExist(key))) {
       throw new GameNotSavedError(`the game ${key} was not there when read back`);
     }
-    // Kept for seat resume after a reload.
-    await this.deviceStorage.write(GAME_KEY, key);
+    await this.keepSeat(key);
     return key;
   }
 
@@ -144,9 +143,45 @@ export class GameInstance {
           .set(asJson({ ...summaryOf(player), active: true })),
         "joining the game",
       );
-      await this.deviceStorage.write(GAME_KEY, key);
+      await this.keepSeat(key);
     }
     return { gameKey: key, maxPlayers: full };
+  }
+
+  /**
+   * Kept for resuming the seat after a reload. The secret goes first: the key is what says a seat
+   * is held, and a key found beside another game's secret is simply not found.
+   */
+  private async keepSeat(key: string): Promise<void> {
+    await this.deviceStorage.write(GAME_SECRET, this.secret);
+    await this.deviceStorage.write(GAME_KEY, key);
+  }
+
+  /**
+   * Says the player's phone is connected to the game now, and has the database say otherwise once
+   * the connection ends; again each time the connection comes back. The answer stops following
+   * the connection, and with `giveUp` also withdraws what the database would write at its end.
+   */
+  keepPresence(
+    key: string,
+    playerId: string,
+    onError: (error: unknown) => void,
+  ): (giveUp: boolean) => void {
+    const presence = this.game(key).child(gameField.presence(playerId));
+    const announce = () => {
+      presence
+        .setOnClose(false)
+        .then(() => presence.set(true))
+        .catch(onError);
+    };
+    announce();
+    const stop = this.db.onStateChange((state) => {
+      if (state === "connected") announce();
+    });
+    return (giveUp) => {
+      stop();
+      if (giveUp) presence.cancelOnClose().catch(onError);
+    };
   }
 
   /** Marks the player inactive in the game, when the game still exists. */

@@ -47,6 +47,7 @@ export const gameField = {
   scoredQuestion: (id: string, question: number) =>
     `scoredQuestions/${part(id, "a player id")}/${question}`,
   tieBreakAccepted: (id: string) => `tieBreakAccepted/${part(id, "a player id")}`,
+  presence: (id: string) => `presence/${part(id, "a player id")}`,
   READY: "ready",
   ACTIVE_QUESTION: "activeQuestion",
   SOUND_EFFECTS: "soundEffects",

@@ -59,7 +59,8 @@ function ScreenSlot({ onSetter }: { onSetter: (set: (screen: ReactNode) => void)
 
 /**
  * A phone running the app's identity and game holders against the test server, its player
- * named `name` and given a picture, its configuration `values`; `screen` is drawn inside them.
+ * named `name` and given a picture, its configuration `values`; `screen` is drawn inside them. A
+ * phone launched again with the `storage` of an earlier one is that phone after a reload.
  */
 export async function launchGamePhone(
   server: TestServer,

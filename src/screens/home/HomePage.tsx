@@ -3,6 +3,7 @@ import { Link, Redirect } from "wouter";
 import { ROUTES } from "../../app/routes";
 import { useRatingRequest } from "../../core/app-rating";
 import { useGame } from "../../core/GameProvider";
+import { getGameByType } from "../../core/game-catalogue";
 import { useUser } from "../../core/UserProvider";
 import { useMusic } from "../../media/MusicContext";
 import { fireConfettiBurst, startConfettiRain, stopConfetti } from "../../platform/confetti";
@@ -117,7 +118,13 @@ export function HomePage() {
     DuzodTrumpet.play();
   };
 
-  if (game) return <Redirect to={ROUTES.WAITING_ROOM} replace />;
+  // A game resumed after a reload may have started: straight to its page, past the waiting room.
+  if (game) {
+    const to = game.ready
+      ? (getGameByType(game.type)?.route ?? `/${game.type}`)
+      : ROUTES.WAITING_ROOM;
+    return <Redirect to={to} replace />;
+  }
   if (toProfile) return <Redirect to={ROUTES.PROFILE} />;
 
   const pressMeSide = moderateScale(160);

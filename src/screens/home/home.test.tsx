@@ -232,11 +232,14 @@ describe("home page", () => {
     expect(within(intro).getByRole("link", { name: "play a quickie" })).toBeTruthy();
   });
 
-  it("hands over to the waiting room whenever a game is held", () => {
+  it.each([
+    ["a game not started to the waiting room", false, ROUTES.WAITING_ROOM],
+    ["a started game (a resumed seat) straight to its page", true, ROUTES.SAY_WHAT],
+  ])("hands %s whenever one is held", (_case, ready, path) => {
     const home = renderHome();
     expect(home.path()).toBe(ROUTES.DEFAULT);
-    home.change({ game: { secret: "A1B2C3" } as GameRecord });
-    expect(home.path()).toBe(ROUTES.WAITING_ROOM);
+    home.change({ game: { secret: "A1B2C3", type: "say-what", ready } as GameRecord });
+    expect(home.path()).toBe(path);
   });
 
   it("a second press while a burst is in the air stops it and the trumpet, then starts both afresh", () => {

@@ -6,6 +6,7 @@ import { useGame } from "../../core/GameProvider";
 import { getGameByType } from "../../core/game-catalogue";
 import { activePlayers } from "../../core/records";
 import { useUser } from "../../core/UserProvider";
+import { useAwayPlayers } from "../../core/useAwayPlayers";
 import { useOperation } from "../../core/useOperation";
 import { useMusic } from "../../media/MusicContext";
 import { joinLink } from "../../platform/join-link";
@@ -13,6 +14,7 @@ import { type ShareOutcome, shareMessage } from "../../platform/share-sheet";
 import { trackPageView } from "../../telemetry/analytics";
 import { recordError } from "../../telemetry/crash-reporter";
 import { GAME_PAGES, PAGES } from "../../telemetry/events";
+import { AwayPlayers } from "../../ui/AwayPlayers";
 import { Dialog } from "../../ui/Dialog";
 import { dimensions } from "../../ui/dimensions";
 import { Loader } from "../../ui/Loader";
@@ -33,6 +35,8 @@ export const INSTRUCTIONS_DELAY_MS = 300;
 export const START_FAILED_MESSAGE = "The game could not be started. Please try again.";
 export const QUIT_FAILED_MESSAGE = "Quitting did not work. Check your connection and try again.";
 export const COPIED_NOTE = "Invitation copied. Paste it to your friends.";
+export const REMOVE_FAILED_MESSAGE =
+  "The player could not be removed. Check your connection and try again.";
 
 /** A type this build does not know (a newer build's game) has no page here: an empty screen. */
 function gamePage(type: string): string {
@@ -45,9 +49,10 @@ function gamePage(type: string): string {
  */
 export function WaitingRoom() {
   const { user } = useUser();
-  const { game, startGame, quitGame, showQuitModal, setShowQuitModal } = useGame();
+  const { game, startGame, quitGame, removePlayer, showQuitModal, setShowQuitModal } = useGame();
   const { setWaitingRoomSongPlay, Horn } = useMusic();
   const { busy, run, settle } = useOperation();
+  const removal = useOperation();
   const [quitConfirmed, setQuitConfirmed] = useState(false);
   const [startRequested, setStartRequested] = useState(false);
   const [showInstructions, setShowInstructions] = useState(false);
@@ -82,6 +87,7 @@ export function WaitingRoom() {
   }, [quitConfirmed, quitGame, setShowQuitModal, run]);
 
   const held = game?.host ? game : null;
+  const away = useAwayPlayers(held, user.id);
   const sound = held?.soundEffects?.sound;
   useEffect(() => {
     if (!held) {
@@ -103,6 +109,20 @@ export function WaitingRoom() {
   const isHost = held.host.id === user.id;
   const active = activePlayers(held);
   const need = minimumPlayers(held.type) - active.length;
+
+  // The host may remove anyone before the start; the others see only who is away.
+  const listed = isHost
+    ? active
+        .filter((player) => player.id !== user.id)
+        .map((player) => ({
+          id: player.id,
+          name: player.name,
+          awayMs: away.find((entry) => entry.player.id === player.id)?.awayMs ?? null,
+        }))
+    : away.map(({ player, awayMs }) => ({ id: player.id, name: player.name, awayMs }));
+  const remove = (id: string) => {
+    removal.run(() => removePlayer(id), REMOVE_FAILED_MESSAGE).then(() => removal.settle());
+  };
 
   const share = () => {
     setShared(null);
@@ -174,6 +194,12 @@ export function WaitingRoom() {
       ) : (
         <p className="waiting-room__note">Waiting for the host to start the game.</p>
       )}
+      <AwayPlayers
+        title={isHost ? "Players" : "Away"}
+        entries={listed}
+        canRemove={() => true}
+        {...(isHost ? { onRemove: remove } : {})}
+      />
       <Players players={active} minHeight={FACES_MIN_HEIGHT} />
       {showInstructions ? (
         <InstructionsModal type={held.type} setShowInstructions={setShowInstructions} />
@@ -197,7 +223,7 @@ export function WaitingRoom() {
           </button>
         </Dialog>
       ) : null}
-      {busy ? <Loader showBackdrop /> : null}
+      {busy || removal.busy ? <Loader showBackdrop /> : null}
       {showQuitModal ? (
         <QuitModal setShowQuitModal={setShowQuitModal} setShouldQuit={setQuitConfirmed} />
       ) : null}

@@ -259,3 +259,29 @@ it("takes the host view from the id alone", () => {
   room({ user: { ...GUEST, name: HOST.name }, game: waitingGame("say-what", playersOf(2)) });
   expect(startButton()).toBeNull();
 });
+
+describe("players away, and the host moving on", () => {
+  const presence = { "host-id": true, "guest-1": false, "guest-2": true };
+
+  it("the host may remove any guest, and sees who is away and for how long", () => {
+    vi.useFakeTimers();
+    const view = room({ game: waitingGame("say-what", playersOf(3), { presence }) });
+    act(() => vi.advanceTimersByTime(42_000));
+    const list = within(screen.getByRole("region", { name: "Players" }));
+    expect(list.getByText("away 0:42")).toBeTruthy();
+    expect(list.getAllByRole("button").map((button) => button.getAttribute("aria-label"))).toEqual([
+      "Remove Guest 1",
+      "Remove Guest 2",
+    ]);
+    fireEvent.click(list.getByRole("button", { name: "Remove Guest 2" }));
+    expect(view.ops.removePlayer).toHaveBeenCalledWith("guest-2");
+  });
+
+  it("a guest sees only who is away, and may remove nobody", () => {
+    room({ user: GUEST, game: waitingGame("say-what", playersOf(3), { presence }) });
+    const list = within(screen.getByRole("region", { name: "Away" }));
+    expect(list.getByText("Guest 1")).toBeTruthy();
+    expect(list.queryByText("Guest 2")).toBeNull();
+    expect(list.queryAllByRole("button")).toEqual([]);
+  });
+});

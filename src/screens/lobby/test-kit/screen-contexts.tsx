@@ -69,7 +69,10 @@ interface Shown {
 
 interface Setup {
   music: MusicContextValue;
-  ops: Pick<GameContextValue, "createGame" | "startGame" | "quitGame" | "setShowQuitModal">;
+  ops: Pick<
+    GameContextValue,
+    "createGame" | "startGame" | "quitGame" | "removePlayer" | "setShowQuitModal"
+  >;
   user: User;
   game: GameRecord | null;
   hook: ReturnType<typeof memoryLocation>["hook"];
@@ -133,6 +136,7 @@ export function renderInContexts(
     createGame: vi.fn<GameContextValue["createGame"]>(async () => {}),
     startGame: vi.fn<GameContextValue["startGame"]>(async () => {}),
     quitGame: vi.fn<GameContextValue["quitGame"]>(async () => {}),
+    removePlayer: vi.fn<GameContextValue["removePlayer"]>(async () => {}),
     setShowQuitModal: vi.fn<GameContextValue["setShowQuitModal"]>((show) =>
       setup.setShown((shown) => ({ ...shown, showQuitModal: show })),
     ),
