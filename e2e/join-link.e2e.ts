@@ -135,7 +135,7 @@ describe("joining by link and QR code", () => {
 
     // Started, the game takes no one more: the link says so exactly as the typed secret does.
     await host.getByRole("button", { name: "START GAME" }).click();
-    await host.getByText("The Rur Erav game page will stand here.").waitFor();
+    await host.getByText("1 of 6").waitFor();
     const late = await knownPlayer("Lou", "hat");
     await late.goto(link);
     await expect.poll(() => secretField(late).inputValue()).toBe(secret);

@@ -258,7 +258,7 @@ describe("a whole game on three phones", () => {
           expect(board.map(([, score]) => score)).toEqual(expected.map(([, score]) => score));
           expect(Object.fromEntries(board)).toEqual(totals);
         }
-        // A reload while the results show lands at home and adds nothing to the stored total.
+        // A reload while the results show adds nothing to the stored total.
         await ida.page.reload();
         await ida.page.getByRole("button", { name: "JOIN GAME" }).waitFor();
         await ida.page.waitForTimeout(500);
@@ -268,8 +268,11 @@ describe("a whole game on three phones", () => {
       // Tapped twice before the record comes back, it still moves on by one question.
       if (n === 2) await next.dblclick();
       else await next.click();
-      if (n < 5) await hana.page.getByText(`${n + 2} of 6`).waitFor();
-      expect(await storedAt(hana, game, "activeQuestion")).toBe(n + 1);
+      // The last NEXT is checked once the game-over screen shows, below.
+      if (n < 5) {
+        await hana.page.getByText(`${n + 2} of 6`).waitFor();
+        expect(await storedAt(hana, game, "activeQuestion")).toBe(n + 1);
+      }
     }
     // Hana's 7 beat Gil's 6 and Ida's 5: the game-over screen names her, with no tie to break.
     await hana.page.getByText("YOU'RE A WINNER BABY").waitFor();

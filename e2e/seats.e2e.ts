@@ -121,7 +121,8 @@ async function dismissInstructions(page: Page, title: string): Promise<void> {
 }
 
 const GATHERING = "Quonkle Gathering";
-const RUR_ERAV_PAGE = "The Rur Erav game page will stand here.";
+/** The Rur Erav page's first question, by its counter. */
+const RUR_ERAV_PAGE = "1 of 6";
 
 async function hostRurErav({ page }: Phone): Promise<string> {
   await page.getByRole("link", { name: "START GAME" }).click();
