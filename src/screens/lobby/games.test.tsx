@@ -137,6 +137,8 @@ describe("the create dialog", () => {
       title: CREATE_FAILED_MESSAGE,
     },
   ])("after $outcome ends busy, says why, and PLAY works again", async ({ result, title }) => {
+    // A failed write is recorded, which also tells the debugging console.
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const view = openDialog();
     view.ops.createGame.mockRejectedValueOnce(result);
     play();
@@ -146,6 +148,8 @@ describe("the create dialog", () => {
     expect(screen.getByRole("dialog").getAttribute("aria-busy")).toBeNull();
     // Reported once per PLAY, failure or not.
     expect(creates()).toHaveLength(1);
+    const recorded = result instanceof GameOperationError ? [] : [result.message];
+    expect(warn.mock.calls.map(([text]) => text)).toEqual(recorded);
     play();
     await waitFor(() => expect(view.ops.createGame).toHaveBeenCalledTimes(2));
     expect(creates()).toHaveLength(2);

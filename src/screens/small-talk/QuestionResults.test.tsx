@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TestServer } from "../../../realtime/server/testing";
 import { useGame } from "../../core/GameProvider";
 import { questionAt } from "../../core/records";
@@ -20,9 +20,15 @@ beforeAll(async () => {
   server = await startAppDatabase();
 });
 afterAll(() => server.close());
-afterEach(() => {
+beforeEach(() => {
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+});
+afterEach(async () => {
   cleanup();
   closePhones();
+  // Writes still under way when the phones close fail a moment later, into the silenced console.
+  await new Promise((settled) => setTimeout(settled, 0));
+  vi.restoreAllMocks();
 });
 
 function Results() {

@@ -29,10 +29,12 @@ beforeEach(() => {
   fakeWebAnimations();
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
   cleanup();
   closePhones();
+  // Writes still under way when the phones close fail a moment later, into the silenced console.
+  await new Promise((settled) => setTimeout(settled, 0));
   vi.restoreAllMocks();
 });
 
