@@ -59,7 +59,6 @@ export async function playPartyLevel(
   );
   const startAt = Date.now() + 1500;
   const endAt = startAt + seconds * 1000;
-  const share = Math.ceil(games / load.length);
   const watching = plan.watch?.(startAt, endAt) ?? Promise.resolve();
   const results = await Promise.all(
     load.map((child, i) =>
@@ -67,8 +66,8 @@ export async function playPartyLevel(
         type: "party",
         base: plan.base,
         instances: plan.instances,
-        firstGame: i * share,
-        games: Math.max(0, Math.min(share, games - i * share)),
+        firstGame: i,
+        gameStep: load.length,
         totalGames: games,
         players,
         startAt,

@@ -16,9 +16,12 @@ export interface PartyOrder {
   base: string;
   /** Instance names (or whole addresses); game n goes to instance n modulo their number. */
   instances: string[];
-  /** The games this process plays: numbers firstGame … firstGame + games − 1 of totalGames. */
+  /**
+   * The games this process plays, of totalGames: firstGame, firstGame + gameStep, and so on, so
+   * that each load process starts its games over the whole spread rather than in one burst.
+   */
   firstGame: number;
-  games: number;
+  gameStep: number;
   totalGames: number;
   players: number;
   /** Epoch milliseconds: when the first game starts, and when every game stops writing. */
@@ -281,7 +284,8 @@ export async function playParty(order: PartyOrder): Promise<PartyResult> {
     return stops;
   };
 
-  const games = Array.from({ length: order.games }, (_, i) => playGame(order.firstGame + i));
+  const games: Promise<(() => void)[] | undefined>[] = [];
+  for (let n = order.firstGame; n < order.totalGames; n += order.gameStep) games.push(playGame(n));
   const stopLists = await Promise.all(games);
   const busy = performance.eventLoopUtilization(started).utilization;
   // Time for the last events to arrive before anything unseen counts as lost.
