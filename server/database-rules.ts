@@ -179,27 +179,25 @@ function soundAllowed(value: Json): boolean {
 // A game is made whole by its host, who is then its only player, not yet started and without
 // any results; it is removed whole only where quitting removes it.
 const writeGame: Check = async (ctx) => {
-  const { auth, data, newData } = ctx;
+  const { auth, data } = ctx;
   if (auth === null) return false;
-  if (data === null) {
-    if (!fits(gameRecordSchema, newData) || !isJsonMap(newData) || !isJsonMap(newData.host))
-      return false;
-    if (newData.host.id !== auth.uid) return false;
-    if (newData.ready !== false || newData.activeQuestion !== 0) return false;
-    if (newData.scores !== undefined || newData.winner !== undefined) return false;
-    if (newData.tieBreakAccepted !== undefined || !soundAllowed(newData.soundEffects ?? null))
-      return false;
-    const players = newData.players;
-    if (!isJsonMap(players)) return false;
-    const ids = Object.keys(players);
-    return (
-      ids.length === 1 &&
-      ids[0] === auth.uid &&
-      isPlayerSummary(players[auth.uid] as Json, auth.uid)
-    );
-  }
-  if (newData === null) return isJsonMap(data) && quitDeletes(data, auth.uid);
-  return false;
+  // Every write inside a game passes this rule; the game's new value is built only when the
+  // rule can grant, since building it copies the game.
+  if (data !== null) return isJsonMap(data) && quitDeletes(data, auth.uid) && ctx.newData === null;
+  const newData = ctx.newData;
+  if (!fits(gameRecordSchema, newData) || !isJsonMap(newData) || !isJsonMap(newData.host))
+    return false;
+  if (newData.host.id !== auth.uid) return false;
+  if (newData.ready !== false || newData.activeQuestion !== 0) return false;
+  if (newData.scores !== undefined || newData.winner !== undefined) return false;
+  if (newData.tieBreakAccepted !== undefined || !soundAllowed(newData.soundEffects ?? null))
+    return false;
+  const players = newData.players;
+  if (!isJsonMap(players)) return false;
+  const ids = Object.keys(players);
+  return (
+    ids.length === 1 && ids[0] === auth.uid && isPlayerSummary(players[auth.uid] as Json, auth.uid)
+  );
 };
 
 /**
