@@ -5,6 +5,7 @@ import { isJsonMap, type Json, type JsonMap } from "../../protocol/json";
 import type { Segments } from "../../protocol/paths";
 import type { Engine, PathWrite, RecordChange, StoredRecord } from "./engine";
 import { RevisionConflict } from "./engine";
+import { COMMITTER_CHECKPOINT_PAGES } from "./sqlite-checkpoints";
 
 /**
  * Keeps records in one SQLite file, leaf by leaf, so that a vote costs a row or two and not a
@@ -30,8 +31,12 @@ export class SqliteEngine implements Engine {
     (instance: string, record: string) => StoredRecord
   >;
 
-  /** Opens (or creates, with its folder) the database file at `file`. */
-  constructor(file: string) {
+  /**
+   * Opens (or creates, with its folder) the database file at `file`. With `checkpointsBeside`,
+   * another connection copies the log into the file (see sqlite-checkpoints.ts) and this one
+   * does so only once the log has grown large.
+   */
+  constructor(file: string, { checkpointsBeside = false } = {}) {
     mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
     try {
@@ -40,6 +45,7 @@ export class SqliteEngine implements Engine {
       // a power cut could take back commits we had acknowledged; one sync per group commit is
       // the price of promising the phone that its answer is kept.
       this.db.pragma("synchronous = FULL");
+      if (checkpointsBeside) this.db.pragma(`wal_autocheckpoint = ${COMMITTER_CHECKPOINT_PAGES}`);
       // Another process (a maintenance script, a second server during a hand-over) may hold the
       // write lock for a moment; wait for it rather than failing the commit.
       this.db.pragma("busy_timeout = 5000");

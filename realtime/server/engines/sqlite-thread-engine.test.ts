@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { describeEngineContract } from "./engine-contract";
+import { SqliteEngine } from "./sqlite-engine";
 import { SqliteThreadEngine } from "./sqlite-thread-engine";
 
 const folder = mkdtempSync(join(tmpdir(), "sqlite-thread-"));
@@ -25,5 +26,42 @@ describe("SqliteThreadEngine", () => {
     await expect(engine.ready()).rejects.toThrow();
     await expect(engine.read("game-0", "games/a")).rejects.toThrow();
     await engine.close();
+  });
+
+  it("copies commits into the database file beside the committing thread", async () => {
+    const file = newFile();
+    const engine = new SqliteThreadEngine(file);
+    const value = { answer: "a" };
+    await engine.commit([
+      {
+        instance: "game-0",
+        record: "games/a",
+        baseRev: 0,
+        rev: 1,
+        writes: [{ segments: [], value }],
+        value,
+      },
+    ]);
+    // The database file alone, without its log, holds only what was copied into it.
+    const copy = join(folder, `copy-${files}.sqlite3`);
+    const copiedRev = async () => {
+      copyFileSync(file, copy);
+      const alone = new SqliteEngine(copy);
+      try {
+        return (await alone.read("game-0", "games/a")).rev;
+      } finally {
+        await alone.close();
+        rmSync(`${copy}-wal`, { force: true });
+        rmSync(`${copy}-shm`, { force: true });
+      }
+    };
+    const deadline = Date.now() + 3000;
+    let rev = await copiedRev();
+    while (rev !== 1 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      rev = await copiedRev();
+    }
+    await engine.close();
+    expect(rev).toBe(1);
   });
 });

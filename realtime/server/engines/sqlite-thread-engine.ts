@@ -22,6 +22,8 @@ interface Reply {
  */
 export class SqliteThreadEngine implements Engine {
   private readonly worker: Worker;
+  /** Copies the log into the file beside the commits; started once the file is open. */
+  private checkpoints: Worker | null = null;
   private readonly waiting = new Map<number, { resolve: (reply: Reply) => void }>();
   private lastId = 0;
   private broken: Error | null = null;
@@ -30,9 +32,14 @@ export class SqliteThreadEngine implements Engine {
 
   constructor(file: string, thread: URL = THREAD_BESIDE) {
     this.worker = new Worker(thread, { workerData: { file } });
-    this.started = new Promise((resolve, reject) => {
+    this.started = new Promise<void>((resolve, reject) => {
       this.waiting.set(0, { resolve: () => resolve() });
       this.worker.once("error", reject);
+    }).then(() => {
+      if (this.closed) return;
+      this.checkpoints = new Worker(thread, { workerData: { file, role: "checkpoints" } });
+      // Without it the committing connection copies the log itself, as SQLite does by default.
+      this.checkpoints.on("error", () => {});
     });
     this.worker.on("message", (reply: Reply) => {
       const waiter = this.waiting.get(reply.id);
@@ -65,10 +72,24 @@ export class SqliteThreadEngine implements Engine {
 
   close(): Promise<void> {
     this.closed ??= (async () => {
+      await this.stopCheckpoints();
       if (!this.broken) await this.call({ op: "close" }).catch(() => undefined);
       await this.worker.terminate();
     })();
     return this.closed;
+  }
+
+  /** Lets a checkpoint under way finish and closes that thread's connection first. */
+  private async stopCheckpoints(): Promise<void> {
+    const checkpoints = this.checkpoints;
+    if (!checkpoints) return;
+    const stopped = new Promise((resolve) => {
+      checkpoints.once("message", resolve);
+      checkpoints.once("exit", resolve);
+    });
+    checkpoints.postMessage({ op: "close" });
+    await stopped;
+    await checkpoints.terminate();
   }
 
   private async call(message: Record<string, unknown>): Promise<Reply> {
