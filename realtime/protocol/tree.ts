@@ -85,14 +85,38 @@ export function getAt(tree: Json, segments: Segments): Json {
  * `tree` with `value` (already normalised) at `segments`; null deletes. Copies only the maps on
  * the path and leaves every other branch shared.
  */
-export function setAt(tree: Json, segments: Segments, value: Json, from = 0): Json {
+export function setAt(tree: Json, segments: Segments, value: Json): Json {
+  return setAtCopying(tree, segments, value, 0, spreadCopy);
+}
+
+const spreadCopy = (map: JsonMap): JsonMap => ({ ...map });
+
+/**
+ * A copy of `map`, or a new map, for the trees the server works on. Their maps are keyed by
+ * player ids, so hardly two of them share a shape, and an object literal grows a hidden class for
+ * each new key; a map without a prototype is a plain hash table, several times cheaper to copy.
+ * These maps leave the server only as JSON text.
+ */
+function serverCopy(map?: Json): JsonMap {
+  const copy = Object.create(null) as JsonMap;
+  if (isJsonMap(map)) for (const key of Object.keys(map)) copy[key] = map[key] as Json;
+  return copy;
+}
+
+function setAtCopying(
+  tree: Json,
+  segments: Segments,
+  value: Json,
+  from: number,
+  copy: (map: JsonMap) => JsonMap,
+): Json {
   if (from === segments.length) return value;
   const key = segments[from] as string;
   const map: JsonMap = isJsonMap(tree) ? tree : {};
   const before = Object.hasOwn(map, key) ? (map[key] as Json) : null;
-  const after = setAt(before, segments, value, from + 1);
+  const after = setAtCopying(before, segments, value, from + 1, copy);
   if (after === before) return tree;
-  const next: JsonMap = { ...map };
+  const next = copy(map);
   if (after !== null) {
     // Holding a key, the map cannot be empty: no need to walk a large one to find out.
     next[key] = after;
@@ -113,7 +137,7 @@ export function setAtOwned(tree: Json, segments: Segments, value: Json, owned: S
   if (value === null && getAt(tree, segments) === null) return tree;
   const own = (node: Json | undefined): JsonMap => {
     if (isJsonMap(node) && owned.has(node)) return node;
-    const copy: JsonMap = isJsonMap(node) ? { ...node } : {};
+    const copy = serverCopy(node);
     owned.add(copy);
     return copy;
   };
@@ -156,7 +180,7 @@ export function getAtAfter(
     if (segments.length <= at.length) {
       if (startsWith(at, segments)) value = getAt(write.value, at.slice(segments.length));
     } else if (startsWith(segments, at))
-      value = setAt(value, segments.slice(at.length), write.value);
+      value = setAtCopying(value, segments.slice(at.length), write.value, 0, serverCopy);
   }
   return value;
 }
@@ -169,13 +193,13 @@ export function getAtAfter(
 export function setAllAt(tree: Json, writes: readonly { segments: Segments; value: Json }[]): Json {
   if (writes.length === 1) {
     const only = writes[0] as { segments: Segments; value: Json };
-    return setAt(tree, only.segments, only.value);
+    return setAtCopying(tree, only.segments, only.value, 0, serverCopy);
   }
   // Maps made by this call, which may be changed in place; every other map is shared and frozen.
   const owned = new Set<JsonMap>();
   const own = (node: Json | undefined): JsonMap => {
     if (isJsonMap(node) && owned.has(node)) return node;
-    const copy: JsonMap = isJsonMap(node) ? { ...node } : {};
+    const copy = serverCopy(node);
     owned.add(copy);
     return copy;
   };
