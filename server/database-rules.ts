@@ -130,12 +130,18 @@ function isListedIn(game: JsonMap | null, uid: string | undefined): boolean {
   return game !== null && uid !== undefined && Object.hasOwn(playersOf(game), uid);
 }
 
-/** Active players other than `uid`. */
-function othersActive(game: JsonMap, uid: string): number {
-  let count = 0;
-  for (const [id, player] of Object.entries(playersOf(game)))
-    if (id !== uid && isJsonMap(player) && player.active === true) count++;
-  return count;
+/**
+ * Whether at least `count` players other than `uid` are active. Every write inside a game asks
+ * it, so it stops counting as soon as it knows.
+ */
+function othersActive(game: JsonMap, uid: string, count = 1): boolean {
+  const players = playersOf(game);
+  let found = 0;
+  for (const id in players) {
+    const player = players[id];
+    if (id !== uid && isJsonMap(player) && player.active === true && ++found >= count) return true;
+  }
+  return false;
 }
 
 function activeQuestionOf(game: JsonMap): number {
@@ -152,12 +158,11 @@ const isFinished = (game: JsonMap) => activeQuestionOf(game) >= QUESTIONS;
  * others still in" unless the host moved on meanwhile, which the host's phone has seen.
  */
 function quitDeletes(game: JsonMap, uid: string): boolean {
-  const others = othersActive(game, uid);
   const host = isJsonMap(game.host) && game.host.id === uid;
-  if (isFinished(game) && others === 0) return true;
-  if (host) return !(isFinished(game) && others > 0);
+  if (isFinished(game) && !othersActive(game, uid)) return true;
+  if (host) return !isFinished(game);
   // A phone that had not yet seen the last question end still counts as leaving a running game.
-  return isStarted(game) && others < minPlayersOf(game.type);
+  return isStarted(game) && !othersActive(game, uid, minPlayersOf(game.type));
 }
 
 /**
@@ -214,7 +219,7 @@ const writeSession: Check = async (ctx) => {
   const mapped = await ctx.root.get(`games/${data}`);
   if (!isJsonMap(mapped)) return true;
   if (isJsonMap(mapped.host) && mapped.host.id === auth.uid) return true;
-  return isListedIn(mapped, auth.uid) && isFinished(mapped) && othersActive(mapped, auth.uid) === 0;
+  return isListedIn(mapped, auth.uid) && isFinished(mapped) && !othersActive(mapped, auth.uid);
 };
 
 // Two tied players may tap at the same moment: the first winner to arrive stands, every later
