@@ -17,6 +17,8 @@ export const COMMITTER_CHECKPOINT_PAGES = 10_000;
  */
 export function checkpointBeside(file: string): () => void {
   const db = new Database(file, { fileMustExist: true });
+  // As the committing connection syncs: the log before copying from it, the file after.
+  db.pragma("synchronous = FULL");
   const timer = setInterval(() => {
     try {
       db.pragma("wal_checkpoint(PASSIVE)");

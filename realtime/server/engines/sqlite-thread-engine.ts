@@ -39,7 +39,11 @@ export class SqliteThreadEngine implements Engine {
       if (this.closed) return;
       this.checkpoints = new Worker(thread, { workerData: { file, role: "checkpoints" } });
       // Without it the committing connection copies the log itself, as SQLite does by default.
-      this.checkpoints.on("error", () => {});
+      this.checkpoints.on("error", (error) =>
+        console.error(
+          `The storage's log copier stopped (${error.message}); commits copy the log themselves.`,
+        ),
+      );
     });
     this.worker.on("message", (reply: Reply) => {
       const waiter = this.waiting.get(reply.id);
