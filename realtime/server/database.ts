@@ -2,7 +2,7 @@ import type { ErrorCode } from "../protocol/errors";
 import { type ChangesText, changesText, diffFrame, jsonText, snapFrame } from "../protocol/frames";
 import type { Json, JsonMap } from "../protocol/json";
 import { LIMITS } from "../protocol/limits";
-import { joinPath, parsePath, type Segments, startsWith } from "../protocol/paths";
+import { joinPath, type Segments, startsWith } from "../protocol/paths";
 import { getAt, sameValue, setAllAt, setAtOwned } from "../protocol/tree";
 import type { Engine, PathWrite, RecordChange } from "./engines/engine";
 import type { Auth, RuleSet, RuleView } from "./rules";
@@ -172,9 +172,10 @@ export class Database {
   private rootOf(instance: Instance): RuleView["root"] {
     return {
       get: async (path) => {
-        const parsed = parsePath(path);
-        if (!parsed.ok || parsed.segments.length < LIMITS.recordDepth) aboveRecord();
-        const segments = parsed.segments;
+        // The rules build these paths from keys already checked; a key that could not be stored
+        // is simply not found, so splitting is all the parsing they need.
+        const segments = path.split("/").filter((key) => key.length > 0);
+        if (segments.length < LIMITS.recordDepth) aboveRecord();
         const key = recordKey(segments);
         const record = instance.records.get(key) ?? (await instance.load(key));
         return getAt(record.value, segments.slice(2));

@@ -64,6 +64,16 @@ export class WriteView implements RuleView {
    */
   bytesAfter(record: CachedRecord): number {
     const writes = this.writesTo(record);
+    if (writes.length === 1) {
+      // The common case: the value written is the whole of what changes.
+      const { segments, value } = writes[0] as PathWrite;
+      const prefix = pathBytes(segments);
+      return (
+        record.bytes +
+        storedBytes(value, prefix) -
+        storedBytes(getAt(record.value, segments), prefix)
+      );
+    }
     const written = new Set(writes.map((write) => write.segments.join("/")));
     const measured = new Set<string>();
     let bytes = record.bytes;
