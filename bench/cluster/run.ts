@@ -163,10 +163,13 @@ async function partyLevel(
   if (instanceProcesses.length > 0) {
     const shares = instanceProcesses.map(([, share]) => share * 100);
     printNote(`${label}: busiest instance process, CPU`, Math.max(...shares), "% of a core");
+    const total = shares.reduce((a, b) => a + b, 0);
+    printNote(`${label}: all instance processes, CPU`, total, "% of a core");
+    // Steadier than the latency on a shared machine: what to compare changes by.
     printNote(
-      `${label}: all instance processes, CPU`,
-      shares.reduce((a, b) => a + b, 0),
-      "% of a core",
+      `${label}: instance processes' CPU per write`,
+      (total * 1e4) / figures.writesPerSecond,
+      "µs",
     );
   }
   console.log(`${label}: load average ${loadAverage()} at the end`);

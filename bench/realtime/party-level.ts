@@ -35,6 +35,7 @@ export interface PartyLevelPlan {
 
 export interface PartyLevelFigures {
   p99: number;
+  writesPerSecond: number;
   refused: number;
   lost: number;
 }
@@ -82,7 +83,8 @@ export async function playPartyLevel(
   for (const result of results) latency.merge(result.latency);
   const sum = (pick: (result: PartyResult) => number) =>
     results.reduce((total, result) => total + pick(result), 0);
-  printNote(`${label}: writes per second`, sum((r) => r.writes) / seconds, "writes/s");
+  const writesPerSecond = sum((r) => r.writes) / seconds;
+  printNote(`${label}: writes per second`, writesPerSecond, "writes/s");
   printNote(`${label}: write → event p50`, latency.percentile(0.5), "ms");
   const p99 = latency.percentile(0.99);
   const refused = sum((r) => r.refused);
@@ -100,5 +102,5 @@ export async function playPartyLevel(
     Math.max(...results.map((r) => r.busy)) * 100,
     "%",
   );
-  return { p99, refused, lost };
+  return { p99, writesPerSecond, refused, lost };
 }

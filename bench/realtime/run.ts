@@ -75,13 +75,16 @@ async function partyLevel(games: number, base: string, instances: string[], serv
         live = await ask<Memory>(server.process, { type: "memory" });
       }
     : undefined;
-  await withWorkers(Number(process.env.BENCH_LOAD_PROCESSES ?? 6), (workers) =>
-    playPartyLevel(workers, { label, base, instances, games, watch }, report),
+  const { writesPerSecond } = await withWorkers(
+    Number(process.env.BENCH_LOAD_PROCESSES ?? 6),
+    (workers) => playPartyLevel(workers, { label, base, instances, games, watch }, report),
   );
   if (loop && live && before) {
     const { busy, longestStallMs } = loop as { busy: number; longestStallMs: number };
     const { rss, connections } = live as Memory;
     printNote(`${label}: server main thread busy`, busy * 100, "%");
+    // Steadier than the latency on a shared machine: what to compare changes by.
+    printNote(`${label}: main thread time per write`, (busy * 1e6) / writesPerSecond, "µs");
     printNote(`${label}: server's longest stall`, longestStallMs, "ms");
     printNote(
       `${label}: server memory per connection in a live game, ${connections} connections`,
