@@ -1,43 +1,23 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { getBoardAnswers } from "../src/core/game-flow/board-answers";
 import { getQuestionPoints } from "../src/core/game-flow/scoring";
 import { fillHeadlineBlanks } from "../src/core/question-bank";
 import { type GameRecord, questionAt } from "../src/store/record-layout";
-import { launchChromium } from "./support/chromium";
 import {
+  phonesClosedAfterEachTest,
   playTogether,
   type RoomPhone,
-  roomPhone,
   storedAt,
   storedGame,
   touchDrag,
 } from "./support/game-phones";
 import { fitsWidth, smallTargets } from "./support/lobby-steps";
 import { checkScreen, pictureScreen } from "./support/screen-check";
-import { startTestDeployment, type TestDeployment } from "./support/test-server";
 
 // Friends in one room playing the real-answer games to the end, each on their own phone.
 
-let deployment: TestDeployment;
-let browser: Browser;
-let phones: RoomPhone[] = [];
-
-beforeAll(async () => {
-  deployment = await startTestDeployment();
-  browser = await launchChromium();
-});
-afterEach(async () => {
-  for (const phone of phones) {
-    await phone.context.close().catch(() => {});
-    phone.store.close();
-  }
-  phones = [];
-});
-afterAll(async () => {
-  await browser?.close();
-  await deployment?.stop();
-});
+const openPhone = phonesClosedAfterEachTest();
 
 /**
  * Each step is checked for accessibility faults, and pictured when E2E_SCREENSHOTS is set. Mid-drag
@@ -51,12 +31,11 @@ async function snap(phone: RoomPhone, name: string, check = true): Promise<void>
 
 /** Three returning players; the host's phone is on plain HTTP. Widths 360, 320 and 430. */
 async function threeFriends(): Promise<[RoomPhone, RoomPhone, RoomPhone]> {
-  phones = [
-    await roomPhone(browser, deployment, "Hana", "app_image", { bare: true }),
-    await roomPhone(browser, deployment, "Gil", "hat", { width: 320 }),
-    await roomPhone(browser, deployment, "Ida", "profile", { width: 430 }),
+  return [
+    await openPhone("Hana", "app_image", { bare: true }),
+    await openPhone("Gil", "hat", { width: 320 }),
+    await openPhone("Ida", "profile", { width: 430 }),
   ];
-  return phones as [RoomPhone, RoomPhone, RoomPhone];
 }
 
 const list = (page: Page) => page.getByTestId("answer-list");

@@ -1,46 +1,26 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { questionAt } from "../src/store/record-layout";
 import { RECONNECTING_TEXT } from "../src/ui/ConnectionBar";
-import { launchChromium } from "./support/chromium";
 import {
+  phonesClosedAfterEachTest,
   playTogether,
   type RoomPhone,
-  roomPhone,
   storedAt,
   storedGame,
 } from "./support/game-phones";
 import { fitsWidth, smallTargets } from "./support/lobby-steps";
 import { checkScreen } from "./support/screen-check";
-import { startTestDeployment, type TestDeployment } from "./support/test-server";
 
 // Seats that outlive the page during a game: phones reload, drop off the network or go for good.
 
-let deployment: TestDeployment;
-let browser: Browser;
-let phones: RoomPhone[] = [];
-
-beforeAll(async () => {
-  deployment = await startTestDeployment();
-  browser = await launchChromium();
-});
-afterEach(async () => {
-  for (const phone of phones) {
-    await phone.context.close().catch(() => {});
-    phone.store.close();
-  }
-  phones = [];
-});
-afterAll(async () => {
-  await browser?.close();
-  await deployment?.stop();
-});
+const openPhone = phonesClosedAfterEachTest();
 
 /** The host on a secure page, each guest over plain HTTP as on the home network. */
 async function friends(...names: string[]): Promise<RoomPhone[]> {
-  phones = [];
+  const phones: RoomPhone[] = [];
   for (const [index, name] of names.entries()) {
-    const phone = await roomPhone(browser, deployment, name, "hat", { bare: index > 0 });
+    const phone = await openPhone(name, "hat", { bare: index > 0 });
     // Remembers whether the home page was drawn since this page was loaded.
     await phone.context.addInitScript(() => {
       new MutationObserver(() => {

@@ -1,11 +1,13 @@
 import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import type { Json } from "../../realtime/protocol/json";
 import { GAME_KEY } from "../../src/store/device-storage";
 import type { GameRecord } from "../../src/store/record-layout";
 import type { StoreClient } from "../../src/store/store-client";
+import { launchChromium } from "./chromium";
 import { hostGame, joinGame, startGame } from "./lobby-steps";
 import { type ReturningPlayer, returningPlayer, storeAs } from "./returning-player";
-import type { TestDeployment } from "./test-server";
+import { startTestDeployment, type TestDeployment } from "./test-server";
 
 /** A phone in the room: its page, and its player as the database knows them. */
 export interface RoomPhone extends ReturningPlayer {
@@ -26,6 +28,40 @@ export async function roomPhone(
 ): Promise<RoomPhone> {
   const phone = await returningPlayer(browser, deployment.url, name, { picture, ...options });
   return { ...phone, store: storeAs(deployment.url, phone.credential) };
+}
+
+/**
+ * One deployment and one browser for a file's journeys, and a way to open phones in them: each
+ * phone opened during a test is closed after it.
+ */
+export function phonesClosedAfterEachTest(): (
+  name: string,
+  picture: string,
+  options?: { bare?: boolean; width?: number },
+) => Promise<RoomPhone> {
+  let deployment: TestDeployment;
+  let browser: Browser;
+  let open: RoomPhone[] = [];
+  beforeAll(async () => {
+    deployment = await startTestDeployment();
+    browser = await launchChromium();
+  });
+  afterEach(async () => {
+    for (const phone of open) {
+      await phone.context.close().catch(() => {});
+      phone.store.close();
+    }
+    open = [];
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await deployment?.stop();
+  });
+  return async (name, picture, options) => {
+    const phone = await roomPhone(browser, deployment, name, picture, options);
+    open.push(phone);
+    return phone;
+  };
 }
 
 /** The host makes a game (timer off), the guests join by its secret, the host starts it. */
