@@ -16,8 +16,9 @@ export interface Settings {
   /**
    * REALTIME_PROCESSES: how many processes hold the realtime database's instances. 1 keeps them
    * in the server's own process; more starts that many instance processes beside it. By default
-   * one fewer than the machine's cores (the server's own process answers HTTP), at most 8, and 1
-   * when serving HTTPS, since an encrypted connection cannot be handed to another process.
+   * as many as the cores beside the server's own process (which answers HTTP) can spread the game
+   * instances over evenly (see `defaultRealtimeProcesses`), and 1 when serving HTTPS, since an
+   * encrypted connection cannot be handed to another process.
    */
   realtimeProcesses: number;
 }
@@ -25,8 +26,19 @@ export interface Settings {
 /** More processes than instances would leave some empty. */
 export const MAX_REALTIME_PROCESSES = 28;
 
+/** The instances that carry the games, and with them nearly all of the load. */
+const GAME_INSTANCES = 14;
+
+/**
+ * The busiest process holds as many game instances as the cores allow no fewer of; of the counts
+ * that achieve that, the smallest, since a process more that lightens no one only costs memory:
+ * 7 processes on 8 to 14 cores (two game instances each, where 8 would leave two processes half
+ * as busy as the rest), 14 from 15 cores.
+ */
 function defaultRealtimeProcesses(cores: number): number {
-  return Math.min(8, Math.max(1, cores - 1));
+  const spare = Math.max(1, cores - 1);
+  const busiest = Math.ceil(GAME_INSTANCES / spare);
+  return Math.ceil(GAME_INSTANCES / busiest);
 }
 
 export function readSettings(
