@@ -16,6 +16,7 @@ import path from "node:path";
 import { localBase } from "./clients";
 import { compileServerProcess } from "./compiled-server";
 import { growingMap } from "./growing-map";
+import { pacedCommits } from "./paced-commits";
 import { ask, loadAverage, numberList, pause, playPartyLevel } from "./party-level";
 import { atLeast, atMost, type Figure, percentile, printFigure, printNote } from "./stats";
 
@@ -212,6 +213,16 @@ async function main(): Promise<void> {
             0.6,
           ),
         );
+        const bare = await ask<{ samples: number[] }>(worker as ChildProcess, {
+          type: "rawRoundTrips",
+          port: rawPort,
+          count: 1000,
+          gapMs: 5,
+        });
+        // The least it can take here: a bare socket's echo, and storage's synced commit alone.
+        printNote("bare ws echo, paced, p50", percentile(bare.samples.slice(100), 0.5), "ms");
+        const commits = await pacedCommits(1000, 5);
+        printNote("one synced commit alone, paced, p50", percentile(commits.slice(100), 0.5), "ms");
       });
 
     // 3. Fan-out: 100 subscribers in 10 processes follow one record written 20 times a second,

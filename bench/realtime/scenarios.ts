@@ -99,6 +99,27 @@ export async function roundTrips(port: number, connections: number, count: numbe
   return { samples };
 }
 
+/** The same pacing against the yardstick's echo: a frame like the write's, sent back as it came. */
+export async function rawRoundTrips(port: number, count: number, gapMs: number) {
+  const ws = await new Promise<WebSocket>((resolve, reject) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/echo`, { perMessageDeflate: false });
+    socket.on("open", () => resolve(socket));
+    socket.on("error", reject);
+  });
+  const samples: number[] = [];
+  for (let i = 0; i < count; i++) {
+    await pause(gapMs);
+    const start = performance.now();
+    await new Promise((resolve) => {
+      ws.once("message", resolve);
+      ws.send(JSON.stringify({ t: "set", rid: i, path: "users/someone/name", value: String(i) }));
+    });
+    samples.push(performance.now() - start);
+  }
+  ws.close();
+  return { samples };
+}
+
 /** Subscribers of one game record, each timing the host's score writes from send to delivery. */
 export async function subscribers(
   port: number,

@@ -34,10 +34,15 @@ server.on("upgrade", (req, socket, head) => {
   if (!realtime.handleUpgrade(req, socket, head)) socket.destroy();
 });
 
-// The yardstick for fan-out: a bare `ws` server that hands each message to every other socket.
+// The yardsticks, a bare `ws` server: for fan-out it hands each message to every other socket; on
+// /echo it sends each message back, the least a write's round trip can take on this machine.
 const rawServer = http.createServer((_req, res) => res.writeHead(404).end());
 const raw = new WebSocketServer({ server: rawServer, perMessageDeflate: false });
-raw.on("connection", (ws) => {
+raw.on("connection", (ws, req) => {
+  if (req.url === "/echo") {
+    ws.on("message", (data, isBinary) => ws.send(data, { binary: isBinary }));
+    return;
+  }
   ws.on("message", (data, isBinary) => {
     for (const other of raw.clients) if (other !== ws) other.send(data, { binary: isBinary });
   });

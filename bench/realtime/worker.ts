@@ -3,6 +3,7 @@ import type { Database } from "../../realtime/client/database";
 import { type PartyOrder, playParty } from "./party";
 import {
   idle,
+  rawRoundTrips,
   rawSubscribers,
   rawWriter,
   roundTrips,
@@ -14,6 +15,7 @@ import {
 type Command =
   | { type: "throughput"; port: number; connections: number; inFlight: number; durationMs: number }
   | { type: "roundTrips"; port: number; connections: number; count: number; gapMs: number }
+  | { type: "rawRoundTrips"; port: number; count: number; gapMs: number }
   | {
       type: "subscribe";
       port: number;
@@ -46,6 +48,9 @@ process.on("message", async (command: Command) => {
         break;
       case "roundTrips":
         reply(await roundTrips(command.port, command.connections, command.count, command.gapMs));
+        break;
+      case "rawRoundTrips":
+        reply(await rawRoundTrips(command.port, command.count, command.gapMs));
         break;
       case "subscribe": {
         const subscription = await subscribers(
