@@ -32,3 +32,16 @@ export function cpuSeconds(pids: readonly number[]): Map<number, number> {
   }
   return used;
 }
+
+/** The machine's CPU time so far, all cores together: in total, and spent idle or waiting. */
+export function machineTicks(): { total: number; idle: number } {
+  try {
+    const line = readFileSync("/proc/stat", "utf8").split("\n")[0] ?? "";
+    // cpu user nice system idle iowait irq softirq steal …
+    const ticks = line.trim().split(/\s+/).slice(1, 9).map(Number);
+    const total = ticks.reduce((sum, tick) => sum + tick, 0);
+    return { total, idle: (ticks[3] ?? 0) + (ticks[4] ?? 0) };
+  } catch {
+    return { total: Number.NaN, idle: Number.NaN };
+  }
+}

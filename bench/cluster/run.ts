@@ -17,7 +17,7 @@ import { readSettings } from "../../server/settings";
 import { spawnServer } from "../../server/spawned-server";
 import { ask, loadAverage, numberList, pause, playPartyLevel } from "../realtime/party-level";
 import { atMost, type Figure, percentile, printFigure, printNote } from "../realtime/stats";
-import { cpuSeconds, processTree } from "./process-cpu";
+import { cpuSeconds, machineTicks, processTree } from "./process-cpu";
 
 const root = path.resolve(import.meta.dirname, "..", "..");
 const serverDir = path.join(root, "dist-server-bench");
@@ -129,6 +129,8 @@ interface LevelResult {
   p99: number;
   refused: number;
   lost: number;
+  /** The instance processes' CPU meanwhile, in cores. */
+  instanceCores: number;
 }
 
 /** 2. One level of the party against the whole server. */
@@ -143,12 +145,17 @@ async function partyLevel(
   const instances = Array.from({ length: 14 }, (_, i) => `game-${i}`);
   const tree = processTree(server.child.pid as number);
   let cpu: Map<number, number> | null = null;
+  let machineBusy = Number.NaN;
   const watch = async (startAt: number, endAt: number) => {
     await pause(startAt - Date.now());
     const from = cpuSeconds(tree);
+    const machineFrom = machineTicks();
     await pause(endAt - Date.now());
     const to = cpuSeconds(tree);
+    const machineTo = machineTicks();
     cpu = new Map([...to].map(([pid, used]) => [pid, (used - (from.get(pid) ?? 0)) / seconds]));
+    const total = machineTo.total - machineFrom.total;
+    machineBusy = 1 - (machineTo.idle - machineFrom.idle) / total;
   };
   const figures = await withLoad(Number(process.env.BENCH_LOAD_PROCESSES ?? 6), (load) =>
     playPartyLevel(
@@ -159,6 +166,7 @@ async function partyLevel(
   );
   const used = [...((cpu ?? new Map()) as Map<number, number>)];
   const [main, ...instanceProcesses] = used;
+  const instanceCores = instanceProcesses.reduce((sum, [, share]) => sum + share, 0);
   if (main) printNote(`${label}: the server's own process, CPU`, main[1] * 100, "% of a core");
   if (instanceProcesses.length > 0) {
     const shares = instanceProcesses.map(([, share]) => share * 100);
@@ -172,8 +180,20 @@ async function partyLevel(
       "µs",
     );
   }
+  // The load processes share the machine with the server: once it is nearly all busy, waiting
+  // for a core is what the latency measures, on either side.
+  const cores = os.availableParallelism();
+  printNote(
+    `${label}: the whole machine busy, server and load together, of ${cores} cores`,
+    machineBusy * 100,
+    "%",
+  );
+  if (machineBusy > 0.85)
+    console.log(
+      `${label}: the machine was nearly saturated, so this level's latency is the machine's more than the server's`,
+    );
   console.log(`${label}: load average ${loadAverage()} at the end`);
-  return { games, ...figures };
+  return { games, ...figures, instanceCores };
 }
 
 async function main(): Promise<void> {
@@ -200,14 +220,21 @@ async function main(): Promise<void> {
       const held = levels.filter(
         (level) => level.p99 <= 50 && level.refused === 0 && level.lost === 0,
       );
-      const best = Math.max(0, ...held.map((level) => level.games));
+      const best = held.reduce<LevelResult | null>(
+        (most, level) => (most && most.games >= level.games ? most : level),
+        null,
+      );
+      const games = best?.games ?? 0;
       printNote(
         `largest level held (p99 ≤ 50 ms, none refused or lost), per instance process`,
-        best / processes,
+        games / processes,
         "games",
       );
+      // Per process is per core only when each process fills a core of its own; the CPU they
+      // used says how many cores that level took.
+      const perCoreUsed = best ? Math.round(games / best.instanceCores) : 0;
       console.log(
-        `moonshot: 10,000 games on 8 dedicated cores needs 1,250 games per core; measured here ${Math.round(best / processes)} games per instance process at the largest level held (${best} games on ${processes}), on a machine shared with the load processes`,
+        `moonshot: 10,000 games on 8 dedicated cores needs 1,250 games per core; measured here ${Math.round(games / processes)} games per instance process at the largest level held (${games} games on ${processes}), ${perCoreUsed} games per core of CPU the instance processes used (${best?.instanceCores.toFixed(1) ?? 0} cores), on a machine shared with the load processes`,
       );
     }
   } finally {
