@@ -99,13 +99,18 @@ export async function roundTrips(port: number, connections: number, count: numbe
   return { samples };
 }
 
-/** The same pacing against the yardstick's echo: a frame like the write's, sent back as it came. */
-export async function rawRoundTrips(port: number, count: number, gapMs: number) {
-  const ws = await new Promise<WebSocket>((resolve, reject) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/echo`, { perMessageDeflate: false });
+/** A socket of the yardstick server, once open. */
+function openBare(port: number, path: string): Promise<WebSocket> {
+  return new Promise<WebSocket>((resolve, reject) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}${path}`, { perMessageDeflate: false });
     socket.on("open", () => resolve(socket));
     socket.on("error", reject);
   });
+}
+
+/** The same pacing against the yardstick's echo: a frame like the write's, sent back as it came. */
+export async function rawRoundTrips(port: number, count: number, gapMs: number) {
+  const ws = await openBare(port, "/echo");
   const samples: number[] = [];
   for (let i = 0; i < count; i++) {
     await pause(gapMs);
@@ -208,11 +213,7 @@ export async function rawSubscribers(port: number, count: number) {
 }
 
 export async function rawWriter(port: number) {
-  const ws = await new Promise<WebSocket>((resolve, reject) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/`, { perMessageDeflate: false });
-    socket.on("open", () => resolve(socket));
-    socket.on("error", reject);
-  });
+  const ws = await openBare(port, "/");
   return async (writesPerSecond: number, durationMs: number) => {
     const end = performance.now() + durationMs;
     while (performance.now() < end) {
