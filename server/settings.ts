@@ -30,10 +30,10 @@ export const MAX_REALTIME_PROCESSES = 28;
 const GAME_INSTANCES = 14;
 
 /**
- * The busiest process holds as many game instances as the cores allow no fewer of; of the counts
- * that achieve that, the smallest, since a process more that lightens no one only costs memory:
- * 7 processes on 8 to 14 cores (two game instances each, where 8 would leave two processes half
- * as busy as the rest), 14 from 15 cores.
+ * The busiest process holds as few game instances as the spare cores allow, with the fewest
+ * processes that achieve it, since a process that lightens no other only costs memory: 7 on 8 to
+ * 14 cores (two game instances each, where 8 would leave two processes half as busy as the rest),
+ * 14 from 15 cores.
  */
 function defaultRealtimeProcesses(cores: number): number {
   const spare = Math.max(1, cores - 1);

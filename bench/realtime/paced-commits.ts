@@ -5,8 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { SqliteEngine } from "../../realtime/server/engines/sqlite-engine";
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+import { pause } from "./party-level";
 
 export async function pacedCommits(count: number, gapMs: number): Promise<number[]> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "bench-commits-"));
