@@ -10,68 +10,44 @@ import {
 import { exitApp, onBackPress } from "../platform/back-button";
 import { fetchRemoteConfigValues } from "../platform/remote-config-fetch";
 import { type ShowAlert, showSystemAlert } from "../platform/system-alert";
-import type { GameRecord, Player, PlayerSummary, SoundEffects } from "../store/record-layout";
+import type { GameRecord } from "../store/record-layout";
 import { StoreContext } from "../store/store-context";
 import { recordError } from "../telemetry/crash-reporter";
-import type { GamePageName } from "../telemetry/events";
 import { GameSession, type GameState, INITIAL_GAME_STATE, SEAT_WAIT_MS } from "./game-session";
+import { type GameActions, gameMoves } from "./moves/game-moves";
+import { mapMoves } from "./moves/move-kit";
 import { RemoteConfig } from "./remote-config";
 import { UserContext } from "./UserProvider";
 import { fetchAndGate } from "./version-gate";
 
-export interface GameContextValue {
+/** What the provider holds for the screens, besides the moves. */
+export interface GameView {
   game: GameRecord | null;
   gameKey: string;
   gameOver: boolean;
-  /** Operations report failure by throwing; see operation-error.ts. */
-  createGame(type: string, timer: boolean): Promise<void>;
-  joinGame(secret: string): Promise<void>;
-  startGame(): Promise<void>;
-  quitGame(page?: GamePageName): Promise<void>;
-  /** The host only: marks another active player inactive. */
-  removePlayer(playerId: string): Promise<void>;
-  /** With `question`, the points of that question, added once whatever happens. */
-  saveScore(points: number, question?: number): Promise<void>;
-  setSoundEffect(fields: SoundEffects): Promise<void>;
-  answerQuestion(answer: string, selfVote?: boolean): Promise<void>;
-  nextQuestion(): Promise<void>;
-  voteForPlayer(answerId: string, vote: PlayerSummary, previousAnswerId?: string): Promise<void>;
-  setWinner(fields: Player): Promise<void>;
   showQuitModal: boolean;
   setShowQuitModal(show: boolean): void;
-  acceptTieBreak(): Promise<void>;
-  releaseTieBreak(): Promise<void>;
   shouldUpdate: boolean;
   /** A seat stored before the page went away may still be taken up; see GameState. */
   seatPending: boolean;
 }
 
+/** The game's view and its moves (see moves/game-moves.ts); moves report failure by throwing. */
+export type GameContextValue = GameView & GameActions;
+
 const outside = "You are accessing game context outside of the GAME Provider";
 const warn = () => console.warn(outside);
-const nothing = async () => warn();
 
 /** What a screen outside the provider sees: nothing held, and a warning on every call. */
 const OUTSIDE_THE_PROVIDER: GameContextValue = {
   game: null,
   gameKey: "",
   gameOver: false,
-  createGame: nothing,
-  joinGame: nothing,
-  startGame: nothing,
-  quitGame: nothing,
-  removePlayer: nothing,
-  saveScore: nothing,
-  setSoundEffect: nothing,
-  answerQuestion: nothing,
-  nextQuestion: nothing,
-  voteForPlayer: nothing,
-  setWinner: nothing,
   showQuitModal: false,
   setShowQuitModal: warn,
-  acceptTieBreak: nothing,
-  releaseTieBreak: nothing,
   shouldUpdate: false,
   seatPending: false,
+  ...mapMoves(gameMoves, () => async () => warn()),
 };
 
 export const GameContext = createContext<GameContextValue>(OUTSIDE_THE_PROVIDER);
@@ -176,30 +152,28 @@ export function GameProvider({
     if (user.id) session.resume().catch((error: unknown) => recordError(error));
   }, [session, user.id]);
 
+  // Bound once, so that every move keeps one identity for the screens' effects.
+  const [moves] = useState(() =>
+    mapMoves(
+      gameMoves,
+      (move) =>
+        (...args) =>
+          move(session.context, ...args),
+    ),
+  );
+
   const value = useMemo<GameContextValue>(
     () => ({
       game: state.game,
       gameKey: state.gameKey,
       gameOver: state.gameOver,
-      createGame: session.createGame,
-      joinGame: session.joinGame,
-      startGame: session.startGame,
-      quitGame: session.quitGame,
-      removePlayer: session.removePlayer,
-      saveScore: session.saveScore,
-      setSoundEffect: session.setSoundEffect,
-      answerQuestion: session.answerQuestion,
-      nextQuestion: session.nextQuestion,
-      voteForPlayer: session.voteForPlayer,
-      setWinner: session.setWinner,
       showQuitModal: state.showQuitModal,
       setShowQuitModal: session.setShowQuitModal,
-      acceptTieBreak: session.acceptTieBreak,
-      releaseTieBreak: session.releaseTieBreak,
       shouldUpdate: state.shouldUpdate,
       seatPending: state.seatPending,
+      ...moves,
     }),
-    [state, session],
+    [state, session, moves],
   );
   return <GameContext.Provider value={value}>{children}</GameContext.Provider>;
 }

@@ -1,5 +1,6 @@
 import type { Database } from "../../realtime/client/database";
 import type { Reference } from "../../realtime/client/reference";
+import type { Json } from "../../realtime/protocol/json";
 import { keyProblem } from "../../realtime/protocol/paths";
 import { recordError } from "../telemetry/crash-reporter";
 import { GAME_KEY, GAME_SECRET } from "./device-storage";
@@ -40,6 +41,17 @@ export class GameNotSavedError extends Error {
 export type Within = <T>(work: Promise<T>, what: string) => Promise<T>;
 
 /**
+ * The writes of one game's record, each waited for within the store's bound and named for the
+ * error it fails with. Paths are `gameField` paths inside the record; "" is the record itself.
+ * The moves decide what to write; this is the one place that writes it.
+ */
+export interface RecordWrites {
+  set(path: string, value: Json, what: string): Promise<void>;
+  /** Changes only the named children of `path`; a null child is removed. */
+  update(path: string, values: Record<string, Json>, what: string): Promise<void>;
+}
+
+/**
  * The operations on the games behind one secret, bound to the instance the secret selects. Every
  * phone derives the same instance from the same secret, so a handle is all a game needs.
  */
@@ -61,9 +73,23 @@ export class GameInstance {
     return this.db.ref(path);
   }
 
-  /** The record of the game `key` on this instance. */
+  /** The record of the game `key` on this instance, for listening to it. */
   game(key: string): Reference {
     return this.db.ref(gamePath(key));
+  }
+
+  /** The writes of the game `key`'s record. */
+  record(key: string): RecordWrites {
+    const at = (path: string) => (path === "" ? this.game(key) : this.game(key).child(path));
+    return {
+      set: (path, value, what) => this.within(at(path).set(value), what),
+      update: (path, values, what) => this.within(at(path).update(values), what),
+    };
+  }
+
+  /** Removes the whole record of the game `key`, as ending a game does. */
+  async deleteGame(key: string): Promise<void> {
+    await this.within(this.game(key).remove(), "ending the game");
   }
 
   /** Writes the mapping, then the record, then reads it back; answers the new game's key. */
@@ -114,7 +140,6 @@ export class GameInstance {
     return value !== null;
   }
 
-  /** Marks the game started and frees its secret for newer games. */
   /** Replaces the questions of a game not yet started; the host's alone. */
   async drawQuestions(key: string, questions: Record<string, QuestionEntry>): Promise<void> {
     await this.within(
@@ -123,6 +148,7 @@ export class GameInstance {
     );
   }
 
+  /** Marks the game started and frees its secret for newer games. */
   async startGame(key: string): Promise<void> {
     await this.within(this.game(key).update({ [gameField.READY]: true }), "starting the game");
     await this.removeSecretMapping();
