@@ -2,7 +2,8 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { GameContext, type GameContextValue } from "../core/GameProvider";
+import { GameContext } from "../core/GameProvider";
+import { fakeGame } from "../core/test-kit/fake-game";
 import { UserContext } from "../core/UserProvider";
 import { EMPTY_USER } from "../core/user-merge";
 import { MusicContext, type MusicContextValue } from "../media/MusicContext";
@@ -30,7 +31,7 @@ const music = {
   WhooHoo: silent,
   DuzodTrumpet: silent,
 } satisfies MusicContextValue;
-const noGame = { game: null, shouldUpdate: false } as unknown as GameContextValue;
+const noGame = fakeGame();
 
 /** The routes as the providers hand them a phone with no game yet. */
 function inProviders(screen: ReactNode) {

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, expect, it, vi } from "vitest";
-import { GameContext, type GameContextValue } from "../core/GameProvider";
+import { GameContext } from "../core/GameProvider";
+import { fakeGame } from "../core/test-kit/fake-game";
 import type { GameRecord } from "../store/record-layout";
 import { ScreenStaysOn } from "./ScreenStaysOn";
 
@@ -18,7 +19,7 @@ vi.mock("../platform/screen-wake-lock", () => ({
 afterEach(cleanup);
 
 const holding = (game: GameRecord | null) => (
-  <GameContext value={{ game } as GameContextValue}>
+  <GameContext value={fakeGame({ game })}>
     <ScreenStaysOn />
   </GameContext>
 );

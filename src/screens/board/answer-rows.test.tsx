@@ -2,7 +2,9 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { GameContext, type GameContextValue } from "../../core/GameProvider";
+import { GameContext } from "../../core/GameProvider";
+import type { GameActions } from "../../core/moves/game-moves";
+import { fakeGame } from "../../core/test-kit/fake-game";
 import { UserContext } from "../../core/UserProvider";
 import type { AnswerEntry, PlayerSummary } from "../../store/record-layout";
 import { ResultRow } from "./ResultRow";
@@ -13,10 +15,10 @@ afterEach(cleanup);
 const me = { id: "me", name: "Me", picture: "" };
 const voter = (id: string): PlayerSummary => ({ id, name: id, picture: "" });
 
-function withContexts(voteForPlayer: GameContextValue["voteForPlayer"], children: ReactNode) {
+function withContexts(voteForPlayer: GameActions["voteForPlayer"], children: ReactNode) {
   return (
     <UserContext.Provider value={{ user: me, isNewUser: false, setIsNewUser: () => {} }}>
-      <GameContext.Provider value={{ voteForPlayer } as GameContextValue}>
+      <GameContext.Provider value={fakeGame({}, { voteForPlayer })}>
         {children}
       </GameContext.Provider>
     </UserContext.Provider>

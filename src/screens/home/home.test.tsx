@@ -5,9 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { Router } from "wouter";
 import { memoryLocation } from "wouter/memory-location";
 import { ROUTES } from "../../app/routes";
-import { GameContext, type GameContextValue } from "../../core/GameProvider";
+import { GameContext } from "../../core/GameProvider";
 import { WRONG_SECRET_MESSAGE } from "../../core/game-session";
 import { GameOperationError } from "../../core/operation-error";
+import { type FakeActions, fakeActions, fakeGame } from "../../core/test-kit/fake-game";
 import { telemetry } from "../../core/test-kit/telemetry-record";
 import { UserContext } from "../../core/UserProvider";
 import type { User } from "../../core/user-merge";
@@ -62,7 +63,7 @@ interface Setup {
   start: Held;
   db: StoreClient;
   music: MusicContextValue;
-  joinGame: GameContextValue["joinGame"];
+  actions: FakeActions;
   location: ReturnType<typeof memoryLocation> & { history: string[] };
   change: (held: Partial<Held>) => void;
 }
@@ -71,13 +72,13 @@ interface Setup {
 function Contexts({ setup }: { setup: Setup }) {
   const [held, setHeld] = useState<Held>(setup.start);
   setup.change = (next) => setHeld((now) => ({ ...now, ...next }));
-  const game = { game: held.game, shouldUpdate: held.shouldUpdate, joinGame: setup.joinGame };
+  const game = fakeGame({ game: held.game, shouldUpdate: held.shouldUpdate }, setup.actions);
   const { location } = setup;
   return (
     <StoreProvider db={setup.db}>
       <MusicContext value={setup.music}>
         <UserContext value={{ user: held.user, isNewUser: held.isNewUser, setIsNewUser: () => {} }}>
-          <GameContext value={game as unknown as GameContextValue}>
+          <GameContext value={game}>
             <Router hook={location.hook}>
               {location.history.at(-1) === ROUTES.DEFAULT ? <HomePage /> : null}
             </Router>
@@ -93,14 +94,16 @@ function renderHome(start: Partial<Held> = {}, stored: Record<string, string> = 
   const storage = memoryDeviceStorage();
   for (const [key, value] of Object.entries(stored)) void storage.write(key, value);
   const trumpet = effect();
-  const joinGame = vi.fn<GameContextValue["joinGame"]>(async () => {
-    throw new GameOperationError("wrong-secret", WRONG_SECRET_MESSAGE);
+  const actions = fakeActions({
+    joinGame: async () => {
+      throw new GameOperationError("wrong-secret", WRONG_SECRET_MESSAGE);
+    },
   });
   const setup: Setup = {
     start: { user: NO_PICTURE, isNewUser: false, game: null, shouldUpdate: false, ...start },
     db: new StoreClient({ deviceStorage: storage }),
     music: { DuzodTrumpet: trumpet } as unknown as MusicContextValue,
-    joinGame,
+    actions,
     location: memoryLocation({ path: ROUTES.DEFAULT, record: true }),
     change: () => {},
   };
@@ -108,7 +111,7 @@ function renderHome(start: Partial<Held> = {}, stored: Record<string, string> = 
   return {
     storage,
     trumpet,
-    joinGame,
+    joinGame: actions.joinGame,
     path: () => setup.location.history.at(-1),
     navigate: (to: string) => act(() => setup.location.navigate(to)),
     change: (next: Partial<Held>) => act(() => setup.change(next)),

@@ -4,12 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { games } from "../../core/game-catalogue";
 import { CREATE_FAILED_MESSAGE, NO_QUESTIONS_MESSAGE } from "../../core/game-session";
 import { GameOperationError } from "../../core/operation-error";
+import { type FakeGameOptions, renderWithFakeGame } from "../../core/test-kit/fake-game";
 import { telemetry } from "../../core/test-kit/telemetry-record";
 import { showSystemAlert } from "../../platform/system-alert";
 import { CreativityRating } from "./CreativityRating";
 import { GameCard } from "./GameCard";
 import { Games } from "./Games";
-import { HOST, renderInContexts, waitingGame } from "./test-kit/screen-contexts";
+import { HOST, waitingGame } from "./test-kit/lobby-records";
 
 vi.mock("../../platform/telemetry-transport", () => import("../../core/test-kit/telemetry-record"));
 vi.mock("../../platform/system-alert", async (original) => ({
@@ -33,7 +34,7 @@ const creates = () => telemetry.events().filter((event) => event.name === "game_
 
 describe("the games list", () => {
   it("lists every game of the catalogue in order, under a link home", () => {
-    const view = renderInContexts(<Games />, { path: "/games" });
+    const view = renderWithFakeGame(<Games />, { user: HOST, path: "/games" });
     expect(
       screen.getAllByRole("article").map((article) => article.getAttribute("aria-label")),
     ).toEqual(games.map((game) => game.title));
@@ -42,7 +43,7 @@ describe("the games list", () => {
   });
 
   it("turns a card on a tap of its title or its i, and back on a tap of its back", () => {
-    renderInContexts(<GameCard game={VODOZ_IRAZ} />);
+    renderWithFakeGame(<GameCard game={VODOZ_IRAZ} />, { user: HOST });
     const vodoz = card("Vodoz Iraz");
     expect(vodoz.textContent).toContain("3 - 15 players");
     fireEvent.click(screen.getByRole("button", { name: "About Vodoz Iraz" }));
@@ -53,7 +54,7 @@ describe("the games list", () => {
   });
 
   it("opens the dialog on PLAY without turning the card, and closing it leaves the card as it was", () => {
-    renderInContexts(<GameCard game={RUR_ERAV} />);
+    renderWithFakeGame(<GameCard game={RUR_ERAV} />, { user: HOST });
     fireEvent.click(screen.getByRole("button", { name: "PLAY" }));
     expect(screen.getByRole("dialog", { name: "Rur Erav" })).toBeTruthy();
     expect(backShown("Rur Erav")).toBe(false);
@@ -69,8 +70,9 @@ describe("the creativity row", () => {
     { level: "hard", nsfw: false, stamp: false, picture: "hard wit" },
     { level: "legendary", nsfw: false, stamp: false, picture: null },
   ])("$level, nsfw $nsfw", ({ level, nsfw, stamp, picture }) => {
-    const { container } = renderInContexts(
+    const { container } = renderWithFakeGame(
       <CreativityRating creativityLevel={level} nsfw={nsfw} />,
+      { user: HOST },
     );
     const slots = container.querySelectorAll(".creativity-rating > div");
     expect(slots).toHaveLength(3);
@@ -86,8 +88,12 @@ describe("the creativity row", () => {
 });
 
 describe("the create dialog", () => {
-  function openDialog(options: Parameters<typeof renderInContexts>[1] = {}) {
-    const view = renderInContexts(<GameCard game={RUR_ERAV} />, { path: "/games", ...options });
+  function openDialog(options: Partial<FakeGameOptions> = {}) {
+    const view = renderWithFakeGame(<GameCard game={RUR_ERAV} />, {
+      user: HOST,
+      path: "/games",
+      ...options,
+    });
     fireEvent.click(screen.getByRole("button", { name: "PLAY" }));
     return view;
   }

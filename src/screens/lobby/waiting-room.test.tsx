@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type FakeGameOptions, renderWithFakeGame } from "../../core/test-kit/fake-game";
 import { telemetry } from "../../core/test-kit/telemetry-record";
 import { showSystemAlert } from "../../platform/system-alert";
 import { fakeWebAnimations } from "../../ui/web-animations.fake";
 import { QUIT_FAILED_MESSAGE } from "../game-controls/QuitModal";
 import { invitationMessage } from "./invitation";
-import { GUEST, HOST, playersOf, renderInContexts, waitingGame } from "./test-kit/screen-contexts";
+import { GUEST, HOST, playersOf, waitingGame } from "./test-kit/lobby-records";
 import { COPIED_NOTE, START_FAILED_MESSAGE, WaitingRoom } from "./WaitingRoom";
 
 vi.mock("../../platform/telemetry-transport", () => import("../../core/test-kit/telemetry-record"));
@@ -28,8 +29,8 @@ afterEach(() => {
   vi.mocked(showSystemAlert).mockClear();
 });
 
-const room = (options: Parameters<typeof renderInContexts>[1]) =>
-  renderInContexts(<WaitingRoom />, { path: "/waiting-room", ...options });
+const room = (options: Partial<FakeGameOptions>) =>
+  renderWithFakeGame(<WaitingRoom />, { user: HOST, path: "/waiting-room", ...options });
 const faces = () => document.querySelectorAll('[data-testid="drifting-faces"] > div').length;
 const startButton = () => screen.queryByRole("button", { name: "START GAME" });
 

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { renderWithFakeGame } from "../../core/test-kit/fake-game";
 import { waitingAlerts } from "../../platform/system-alert";
 import type { GameRecord } from "../../store/record-layout";
 import { type AskedAnimation, fakeWebAnimations } from "../../ui/web-animations.fake";
 import { AllAnswers, NEXT_FAILED_MESSAGE } from "./AllAnswers";
 import { MOVE_FAILED_MESSAGE, VOTE_HINT, WAITING_FOR_VOTES } from "./AnswerList";
-import { ANN, answerOf, BOB, CY, playingGame, renderAsPlayer } from "./test-kit/answers-contexts";
+import { ANN, answerOf, BOB, CY, playingGame } from "./test-kit/answers-records";
 
 let asked: AskedAnimation[];
 beforeEach(() => {
@@ -31,7 +32,11 @@ const allAnswered = () =>
   ]);
 
 const show = (game: GameRecord, user = BOB) =>
-  renderAsPlayer(<AllAnswers question={game.questions["0"] as never} />, user, game);
+  renderWithFakeGame(<AllAnswers question={game.questions["0"] as never} />, {
+    user,
+    game,
+    path: "/say-what",
+  });
 const rows = () => [...document.querySelectorAll<HTMLElement>(".answer-row")];
 const rowTexts = () => rows().map((row) => row.textContent);
 
@@ -43,7 +48,7 @@ describe("the answers screen follows the record", () => {
     expect(screen.getByText('"It\'s always the same people"')).toBeTruthy();
     expect(view.music.setElevatorSongPlay).toHaveBeenLastCalledWith(true);
 
-    view.hold(allAnswered());
+    view.hold({ game: allAnswered() });
     expect(screen.queryByText("Waiting... Again")).toBeNull();
     expect(view.music.setElevatorSongPlay).toHaveBeenLastCalledWith(false);
     expect(screen.getByText("VOTING STATION")).toBeTruthy();
@@ -54,13 +59,15 @@ describe("the answers screen follows the record", () => {
   it("drops the answer of a player who quits during the vote and stops waiting for them", () => {
     const view = show(allAnswered());
     view.hold({
-      ...allAnswered(),
-      players: { ...allAnswered().players, cy: { ...CY, picture: "", active: false } },
+      game: {
+        ...allAnswered(),
+        players: { ...allAnswered().players, cy: { ...CY, picture: "", active: false } },
+      },
     });
     expect(rowTexts()).toEqual(["the real one", "ann's fake"]);
     // Ann and Bob vote: with Cy gone, that is everyone.
-    view.hold(
-      playingGame(
+    view.hold({
+      game: playingGame(
         [
           real([BOB]),
           answerOf(ANN, "Ann's Fake", 0.9),
@@ -69,7 +76,7 @@ describe("the answers screen follows the record", () => {
         ],
         { left: [CY] },
       ),
-    );
+    });
     expect(screen.getByRole("button", { name: "RESULTS" })).toBeTruthy();
   });
 
@@ -85,7 +92,7 @@ describe("the answers screen follows the record", () => {
     ]);
     const view = show(allAnswered(), user);
     expect(screen.queryByRole("button", { name: "NEXT" })).toBeNull();
-    view.hold(voted);
+    view.hold({ game: voted });
     expect(screen.queryByRole("button", { name: "NEXT" }) !== null).toBe(next);
     if (next) {
       fireEvent.click(screen.getByRole("button", { name: "NEXT" }));
@@ -126,7 +133,7 @@ describe("the answers screen follows the record", () => {
     await act(async () => {});
     expect(view.ops.quitGame).toHaveBeenCalledExactlyOnceWith("answer_results");
     expect(screen.getByRole("status", { name: "Loading" })).toBeTruthy();
-    view.hold(null);
+    view.hold({ game: null });
     expect(view.history.at(-1)).toBe("/");
   });
 });

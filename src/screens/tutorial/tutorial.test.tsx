@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Route, Router, Switch } from "wouter";
 import { memoryLocation } from "wouter/memory-location";
 import { ROUTES } from "../../app/routes";
-import { GameContext, type GameContextValue } from "../../core/GameProvider";
+import { GameContext } from "../../core/GameProvider";
+import { type FakeActions, fakeActions, fakeGame } from "../../core/test-kit/fake-game";
 import { UserContext } from "../../core/UserProvider";
 import { type AskedAnimation, fakeWebAnimations } from "../../ui/web-animations.fake";
 import { Answers } from "./Answers";
@@ -14,11 +15,11 @@ import { Results } from "./Results";
 const ME_PICTURE = "data:image/png;base64,iVBORw0KGgo=";
 const me = { id: "me", name: "Mo", picture: ME_PICTURE };
 
-let voteForPlayer: ReturnType<typeof vi.fn>;
+let voteForPlayer: FakeActions["voteForPlayer"];
 let asked: AskedAnimation[];
 beforeEach(() => {
   asked = fakeWebAnimations();
-  voteForPlayer = vi.fn(async () => {});
+  voteForPlayer = fakeActions().voteForPlayer;
 });
 afterEach(() => {
   cleanup();
@@ -29,7 +30,7 @@ afterEach(() => {
 /** The tutorial's routes with a stand-in at home and at the start, in a memory history. */
 function play(path: string = ROUTES.TUTORIAL_QUESTION) {
   const location = memoryLocation({ path, record: true });
-  const game = { game: null, voteForPlayer } as unknown as GameContextValue;
+  const game = fakeGame({}, { voteForPlayer });
   render(
     <UserContext.Provider value={{ user: me, isNewUser: false, setIsNewUser: () => {} }}>
       <GameContext.Provider value={game}>
@@ -114,7 +115,7 @@ describe("the tutorial's vote and results", () => {
   it("offers the three fixed titles in lower case, never the player's own", () => {
     const { container } = render(
       <UserContext.Provider value={{ user: me, isNewUser: false, setIsNewUser: () => {} }}>
-        <GameContext.Provider value={{ game: null, voteForPlayer } as unknown as GameContextValue}>
+        <GameContext.Provider value={fakeGame({}, { voteForPlayer })}>
           <Answers answer="Knitting NOT Knotting" />
         </GameContext.Provider>
       </UserContext.Provider>,

@@ -2,9 +2,10 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getBoardAnswers } from "../../../core/game-flow/board-answers";
+import { renderWithFakeGame } from "../../../core/test-kit/fake-game";
 import type { GameRecord } from "../../../store/record-layout";
 import { fakeWebAnimations } from "../../../ui/web-animations.fake";
-import { ANN, answerOf, BOB, CY, playingGame, renderAsPlayer } from "../test-kit/answers-contexts";
+import { ANN, answerOf, BOB, CY, playingGame } from "../test-kit/answers-records";
 import { QuestionResults, WAITING_FOR_HOST } from "./QuestionResults";
 
 const confetti = vi.hoisted(() => ({ burst: vi.fn(), rain: vi.fn(() => () => {}), stop: vi.fn() }));
@@ -47,7 +48,11 @@ const afterVote = (scores?: Record<string, number>) =>
 
 function showResults(game: GameRecord, user = ANN) {
   const board = getBoardAnswers(game.players, game.questions["2"]);
-  return renderAsPlayer(<QuestionResults userAnswers={board} />, user, game);
+  return renderWithFakeGame(<QuestionResults userAnswers={board} />, {
+    user,
+    game,
+    path: "/say-what",
+  });
 }
 const text = () => document.body.textContent ?? "";
 
@@ -133,8 +138,8 @@ describe("the results list", () => {
     expect(text()).toContain(WAITING_FOR_HOST);
 
     // Scores arrive from the other phones: the board reorders; nothing is saved again.
-    view.hold(afterVote({ bob: 2, ann: 3, cy: 0 }));
-    view.hold(afterVote({ bob: 2, ann: 3, cy: 0 }));
+    view.hold({ game: afterVote({ bob: 2, ann: 3, cy: 0 }) });
+    view.hold({ game: afterVote({ bob: 2, ann: 3, cy: 0 }) });
     const lines = [...document.querySelectorAll(".scoreboard__line")].map((l) =>
       l.getAttribute("data-player"),
     );
