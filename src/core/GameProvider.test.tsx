@@ -508,7 +508,8 @@ describe("a record that does not fit the schema", () => {
     try {
       const host = await launchGamePhone(loose, "Host");
       await act(() => host.ctx().createGame("say-what", false));
-      await eventually(() => host.game());
+      // The phone's presence is the last write of its own: the held copy stays still after it.
+      await eventually(() => expect(host.game().presence?.[host.user().id]).toBe(true));
       const held = host.game();
       const record = host.db.game(held.secret).game(host.ctx().gameKey);
       await record.child("players/intruder").set({ id: "intruder", admin: true });
