@@ -545,15 +545,6 @@ export const databaseRules: RuleSet = defineRules([
     path: `${game}/soundEffects`,
     write: async (ctx) => soundAllowed(ctx.newData) && (await isActivePlayer(ctx)),
   },
-  {
-    // The host skips the question the game stands on, once.
-    path: `${game}/questions/$q/skipped`,
-    write: async (ctx) =>
-      ctx.data === null &&
-      ctx.newData === true &&
-      (await isHost(ctx)) &&
-      (await ctx.root.get(`games/${ctx.params.key}/activeQuestion`)) === Number(ctx.params.q),
-  },
   { path: `${game}/winner`, write: writeWinnerOnce },
   { path: `${game}/tieBreakReleased`, write: releaseTieBreakOnce },
 ]);

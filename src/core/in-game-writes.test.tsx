@@ -105,14 +105,6 @@ describe("in-game writes", () => {
     expect(await stored(host, `scores/${id}`)).toBe(5);
   });
 
-  it("the host skips a question: it is marked and the game moves past it; a guest may not", async () => {
-    const [host, guest] = (await startedGame()) as [GamePhone, GamePhone];
-    await expect(guest.ctx().skipQuestion()).rejects.toMatchObject({ code: "permission_denied" });
-    await act(() => host.ctx().skipQuestion());
-    await allSee([host, guest], (game) => game.activeQuestion === 1);
-    expect(await stored(host, "questions/0/skipped")).toBe(true);
-  });
-
   it("NEXT tapped twice before the record comes back moves on by one question", async () => {
     const [host, guest] = (await startedGame()) as [GamePhone, GamePhone];
     await act(() => Promise.all([host.ctx().nextQuestion(), host.ctx().nextQuestion()]));

@@ -141,21 +141,6 @@ async function nextQuestion(ctx: MoveContext) {
   leaveBreadcrumb("game:next_question_success");
 }
 
-/** The host skips the question on the screen: it is marked skipped as the game moves past it. */
-async function skipQuestion(ctx: MoveContext) {
-  const { game } = ctx;
-  if (!game) return;
-  const question = game.activeQuestion;
-  await ctx.record().update(
-    "",
-    {
-      [gameField.ACTIVE_QUESTION]: question + 1,
-      [`${gameField.QUESTIONS}/${question}/skipped`]: true,
-    },
-    "skipping the question",
-  );
-}
-
 /**
  * Adds points to the player's total. With the question they were earned on, the total goes
  * together with that question's mark in one update, and a question already marked adds
@@ -221,7 +206,6 @@ export const playMoves = {
   answerQuestion,
   voteForPlayer,
   nextQuestion,
-  skipQuestion,
   saveScore,
   setSoundEffect,
   setWinner,
