@@ -16,6 +16,7 @@ import {
   NO_QUESTIONS_MESSAGE,
   WRONG_SECRET_MESSAGE,
 } from "./game-session";
+import { gameMoves } from "./moves/game-moves";
 import { allSee, configValues, type GamePhone, launchGamePhone } from "./test-kit/game-phones";
 import { closePhones, eventually, makePhone, startAppDatabase } from "./test-kit/phones";
 import { telemetry } from "./test-kit/telemetry-record";
@@ -536,13 +537,18 @@ function Reader({ onValue }: { onValue: (value: GameContextValue) => void }) {
 }
 
 describe("outside the provider", () => {
-  it("warns and yields the defaults", async () => {
+  it("holds nothing, and every move of the list only warns", async () => {
     let value: GameContextValue | undefined;
     render(<Reader onValue={(seen) => (value = seen)} />);
-    await value?.joinGame("ABCDEF");
-    await value?.createGame("say-what", false);
-    expect(console.warn).toHaveBeenCalledWith(
-      "You are accessing game context outside of the GAME Provider",
-    );
+    expect(value).toMatchObject({ game: null, gameKey: "", gameOver: false });
+    const names = Object.keys(gameMoves) as (keyof typeof gameMoves)[];
+    const outside = value as GameContextValue;
+    for (const name of names) await (outside[name] as () => Promise<void>)();
+    const warned = vi
+      .mocked(console.warn)
+      .mock.calls.filter(
+        ([said]) => said === "You are accessing game context outside of the GAME Provider",
+      );
+    expect(warned).toHaveLength(names.length);
   });
 });
