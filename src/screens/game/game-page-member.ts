@@ -1,8 +1,10 @@
 import type { ComponentType } from "react";
 import type { RoutePath } from "../../app/routes";
 import type { GameType } from "../../core/game-catalogue";
+import type { GameFamily } from "../../core/game-flow/game-family";
 import type { QuestionEntry } from "../../core/records";
 import type { GamePageName } from "../../telemetry/events";
+import type { GameStage } from "./stage-screens";
 
 /** An answer the app makes up for a player whose time ran out. */
 export type GenerateAnswer = (question: QuestionEntry) => string;
@@ -18,7 +20,10 @@ export interface QuestionScreenProps {
   generateAnswer: GenerateAnswer;
 }
 
-/** What the page hands the answers screen once the player's answer is in the record. */
+/**
+ * What the page hands the answers screen once the player's answer is in the record. The screen
+ * follows the record's current question through its family's stages.
+ */
 export interface AnswersScreenProps {
   question: QuestionEntry;
 }
@@ -30,6 +35,8 @@ export interface AnswersScreenProps {
 export interface GamePageMember {
   route: RoutePath;
   type: GameType;
+  /** The family's declaration, whose stage picks the screen (see `STAGE_SCREENS`). */
+  family: GameFamily<GameStage>;
   QuestionScreen: ComponentType<QuestionScreenProps>;
   AnswersScreen: ComponentType<AnswersScreenProps>;
   generateAnswer: GenerateAnswer;

@@ -4,8 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { waitingAlerts } from "../../platform/system-alert";
 import type { GameRecord } from "../../store/record-layout";
 import { type AskedAnimation, fakeWebAnimations } from "../../ui/web-animations.fake";
-import { AllAnswers, NEXT_FAILED_MESSAGE } from "./AllAnswers";
-import { MOVE_FAILED_MESSAGE, VOTE_HINT, WAITING_FOR_VOTES } from "./AnswerList";
+import { MOVE_FAILED_MESSAGE, NEXT_FAILED_MESSAGE, WAITING_FOR_VOTES } from "../board/board-texts";
+import { AllAnswers } from "./AllAnswers";
+import { VOTE_HINT } from "./AnswerList";
 import { ANN, answerOf, BOB, CY, playingGame, renderAsPlayer } from "./test-kit/answers-contexts";
 
 let asked: AskedAnimation[];
