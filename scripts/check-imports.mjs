@@ -9,12 +9,13 @@ import { fileURLToPath } from "node:url";
 const LAYERS = ["src", "realtime", "server"];
 
 /**
- * Screen folders that other screen folders may use, each using only those after it: the
- * real-answer games (Vodoz Iraz borrows their question screen's parts), the game page family, the
- * game-over screen, the voting board (every game, the tutorial and the game-over screen show its
- * rows and scoreboard) and the in-game controls.
+ * Screen folders that other screen folders may use, each using only those after it: the game page
+ * family, the game-over screen, the answers board (every game's answers screen stands on its shell;
+ * the tutorial and the game-over screen show its rows and scoreboard), the question screen's parts
+ * every game shares, and the in-game controls. A game family's own folder (real-answer,
+ * small-talk) is no shared folder: the families borrow nothing from each other.
  */
-const SHARED_SCREEN_FOLDERS = ["real-answer", "game", "end", "board", "game-controls"];
+const SHARED_SCREEN_FOLDERS = ["game", "end", "board", "question", "game-controls"];
 
 const screenFolder = (file) => /^src\/screens\/([^/]+)\//.exec(file)?.[1];
 

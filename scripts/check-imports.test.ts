@@ -51,13 +51,20 @@ describe("the import checker", () => {
       importing("../home/Home"),
       "a screen folder uses another only through src/ui or a shared folder",
     ],
+    [
+      "one game family borrowing from another",
+      "src/screens/small-talk/Question.tsx",
+      importing("../real-answer/questions/Part"),
+      "a screen folder uses another only through src/ui or a shared folder",
+    ],
     // Shared folders go one way: the game page shows the game-over screen, never the reverse.
     ...(
       [
         ["end", "game"],
         ["board", "end"],
-        ["board", "real-answer"],
-        ["game-controls", "board"],
+        ["board", "game"],
+        ["question", "board"],
+        ["game-controls", "question"],
       ] as const
     ).map(([from, to]): [string, string, string, string] => [
       `the ${from} folder using the ${to} folder`,
@@ -103,14 +110,18 @@ describe("the import checker", () => {
         importing("../../store/record-layout", true),
         importing("../../core/records"),
         importing("../../ui/profile-editor/ProfileEditor"),
-        ...["game-controls", "board", "real-answer", "game", "end"].map((f) =>
+        ...["game-controls", "question", "board", "game", "end"].map((f) =>
           importing(`../${f}/Part`),
         ),
       ].join(""),
-      // Down the shared folders' order: game page, game over, board, controls.
+      // Down the shared folders' order: game page, game over, board, question parts, controls.
       "src/screens/game/Page.tsx": [importing("../end/Part"), importing("../board/Part")].join(""),
       "src/screens/end/Part.tsx": importing("../board/Part"),
-      "src/screens/board/Part.tsx": importing("../game-controls/Part"),
+      "src/screens/board/Part.tsx": [
+        importing("../question/Part"),
+        importing("../game-controls/Part"),
+      ].join(""),
+      "src/screens/question/Part.tsx": importing("../game-controls/Part"),
       "src/screens/home/Other.tsx": importing("./Home"),
       "src/app/AppRouter.tsx": importing("../screens/home/Home"),
       "src/core/records.ts": importing("../store/record-layout"),
