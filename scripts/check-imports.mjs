@@ -17,6 +17,9 @@ const LAYERS = ["src", "realtime", "server"];
  */
 const SHARED_SCREEN_FOLDERS = ["game", "end", "board", "question", "game-controls"];
 
+/** Folders whose files may import no package at all. */
+const PURE = /^src\/core\/game-flow\//;
+
 const screenFolder = (file) => /^src\/screens\/([^/]+)\//.exec(file)?.[1];
 
 /**
@@ -63,6 +66,15 @@ const FORBIDDEN = [
     "the core never imports the app",
     (from) => from.startsWith("src/core/"),
     (to) => to.startsWith("src/app/"),
+  ],
+  [
+    // Pure functions of the record: nothing that renders, holds state or writes.
+    "the game flow stays pure",
+    (from) => PURE.test(from),
+    (to) =>
+      !to.startsWith("src/core/game-flow/") &&
+      to !== "src/store/record-layout.ts" &&
+      !to.startsWith("realtime/protocol/"),
   ],
   [
     "nothing below the screens imports them",
@@ -139,7 +151,12 @@ export function checkImports(root) {
       const text = readFileSync(file, "utf8");
       for (const match of text.matchAll(importPattern)) {
         const specifier = match[3] ?? match[4];
-        if (!specifier?.startsWith(".")) continue;
+        if (specifier && !specifier.startsWith(".")) {
+          // A package brings state, rendering or input with it; the game flow takes none.
+          if (PURE.test(from)) problems.push(`${from} → ${specifier}: the game flow stays pure`);
+          continue;
+        }
+        if (!specifier) continue;
         const to = resolveImport(root, file, specifier);
         const typeOnly = match[2] !== undefined;
         for (const [name, applies, refuses] of FORBIDDEN) {

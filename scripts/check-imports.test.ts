@@ -73,6 +73,18 @@ describe("the import checker", () => {
       "a shared screen folder uses only the shared folders after it",
     ]),
     [
+      "the game flow reading a context",
+      "src/core/game-flow/stage.ts",
+      importing("../GameProvider"),
+      "the game flow stays pure",
+    ],
+    [
+      "the game flow using a package",
+      "src/core/game-flow/stage.ts",
+      importing("react"),
+      "the game flow stays pure",
+    ],
+    [
       "the store importing the core",
       "src/store/store-client.ts",
       importing("../core/catalogue"),
@@ -125,6 +137,10 @@ describe("the import checker", () => {
       "src/screens/home/Other.tsx": importing("./Home"),
       "src/app/AppRouter.tsx": importing("../screens/home/Home"),
       "src/core/records.ts": importing("../store/record-layout"),
+      "src/core/game-flow/stage.ts": [
+        importing("./scoring"),
+        importing("../../store/record-layout"),
+      ].join(""),
       "src/store/record-layout.ts": importing("../../server/records-wire"),
       "server/rules.ts": importing("./records-wire"),
       "src/screens/home/Home.test.tsx": importing("../../store/store-client"),
