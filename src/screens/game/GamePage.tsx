@@ -38,9 +38,10 @@ export function GamePage({ member }: { member: GamePageMember }) {
   useForgetDraft(screen !== null && screen !== "question");
 
   if (!game || !stage) return <Redirect to={ROUTES.DEFAULT} replace />;
-  const question = "question" in stage ? stage.question : undefined;
-  if (screen === "game-over" || !question) return <GameOver />;
-  if (screen === "answers") return <member.AnswersScreen question={question} />;
+  if (screen === "answers") return <member.AnswersScreen />;
+  // The table's only other screen is the question's, drawn from the question stage.
+  if (screen === "game-over" || stage.name !== "question") return <GameOver />;
+  const { question } = stage;
 
   const questionNumber = game.activeQuestion + 1;
   const wholePage = member.keyboardArea === "page";

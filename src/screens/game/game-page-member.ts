@@ -21,14 +21,6 @@ export interface QuestionScreenProps {
 }
 
 /**
- * What the page hands the answers screen once the player's answer is in the record. The screen
- * follows the record's current question through its family's stages.
- */
-export interface AnswersScreenProps {
-  question: QuestionEntry;
-}
-
-/**
  * One game page of the family: every game page draws the same cases, header, busy overlay,
  * dialogs and quit flow, and differs only in these points.
  */
@@ -38,7 +30,8 @@ export interface GamePageMember {
   /** The family's declaration, whose stage picks the screen (see `STAGE_SCREENS`). */
   family: GameFamily<GameStage>;
   QuestionScreen: ComponentType<QuestionScreenProps>;
-  AnswersScreen: ComponentType<AnswersScreenProps>;
+  /** Once the player's answer is in the record: it follows its family's stages by itself. */
+  AnswersScreen: ComponentType;
   generateAnswer: GenerateAnswer;
   /** Reported with the quit event. */
   pageName: GamePageName;

@@ -1,6 +1,5 @@
 import { REAL_ANSWER_GAME } from "../../core/game-flow/real-answer-game";
 import { AnswersBoard } from "../board/AnswersBoard";
-import type { AnswersScreenProps } from "../game/game-page-member";
 import { AnswerList } from "./AnswerList";
 import { QuestionResults } from "./results/QuestionResults";
 
@@ -8,7 +7,7 @@ import { QuestionResults } from "./results/QuestionResults";
  * A real-answer game's answers screen: the shared board's stages, with the voting board and the
  * reveal of who fooled whom. The record's current question is the one shown.
  */
-export function AllAnswers(_: AnswersScreenProps) {
+export function AllAnswers() {
   return (
     <AnswersBoard
       family={REAL_ANSWER_GAME}

@@ -31,8 +31,7 @@ const allAnswered = () =>
     answerOf(CY, "Cy's", 0.2),
   ]);
 
-const show = (game: GameRecord, user = BOB) =>
-  renderAsPlayer(<AllAnswers question={game.questions["0"] as never} />, user, game);
+const show = (game: GameRecord, user = BOB) => renderAsPlayer(<AllAnswers />, user, game);
 const rows = () => [...document.querySelectorAll<HTMLElement>(".answer-row")];
 const rowTexts = () => rows().map((row) => row.textContent);
 

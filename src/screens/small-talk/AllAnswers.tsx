@@ -1,6 +1,5 @@
 import { SMALL_TALK_GAME } from "../../core/game-flow/small-talk-game";
 import { AnswersBoard } from "../board/AnswersBoard";
-import type { AnswersScreenProps } from "../game/game-page-member";
 import { AnswerList } from "./AnswerList";
 import { QuestionResults } from "./QuestionResults";
 import "./small-talk.css";
@@ -11,7 +10,7 @@ export const WAITING_FOR_HOST = "Waiting for host";
  * Vodoz Iraz's answers screen: the shared board's stages, with the board of guesses of who wrote
  * which answer and the results. The record's current question is the one shown.
  */
-export function AllAnswers(_: AnswersScreenProps) {
+export function AllAnswers() {
   return (
     <AnswersBoard
       family={SMALL_TALK_GAME}
