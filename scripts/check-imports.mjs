@@ -9,12 +9,16 @@ import { fileURLToPath } from "node:url";
 const LAYERS = ["src", "realtime", "server"];
 
 /**
- * Screen folders that other screen folders may use, each using only those after it: the
- * real-answer games (Vodoz Iraz borrows their question screen's parts), the game page family, the
- * game-over screen, the voting board (every game, the tutorial and the game-over screen show its
- * rows and scoreboard) and the in-game controls.
+ * Screen folders that other screen folders may use, each using only those after it: the game page
+ * family, the game-over screen, the answers board (every game's answers screen stands on its shell;
+ * the tutorial and the game-over screen show its rows and scoreboard), the question screen's parts
+ * every game shares, and the in-game controls. A game family's own folder (real-answer,
+ * small-talk) is no shared folder: the families borrow nothing from each other.
  */
-const SHARED_SCREEN_FOLDERS = ["real-answer", "game", "end", "board", "game-controls"];
+const SHARED_SCREEN_FOLDERS = ["game", "end", "board", "question", "game-controls"];
+
+/** Folders whose files may import no package at all. */
+const PURE = /^src\/core\/game-flow\//;
 
 const screenFolder = (file) => /^src\/screens\/([^/]+)\//.exec(file)?.[1];
 
@@ -62,6 +66,15 @@ const FORBIDDEN = [
     "the core never imports the app",
     (from) => from.startsWith("src/core/"),
     (to) => to.startsWith("src/app/"),
+  ],
+  [
+    // Pure functions of the record: nothing that renders, holds state or writes.
+    "the game flow stays pure",
+    (from) => PURE.test(from),
+    (to) =>
+      !to.startsWith("src/core/game-flow/") &&
+      to !== "src/store/record-layout.ts" &&
+      !to.startsWith("realtime/protocol/"),
   ],
   [
     "nothing below the screens imports them",
@@ -138,7 +151,12 @@ export function checkImports(root) {
       const text = readFileSync(file, "utf8");
       for (const match of text.matchAll(importPattern)) {
         const specifier = match[3] ?? match[4];
-        if (!specifier?.startsWith(".")) continue;
+        if (specifier && !specifier.startsWith(".")) {
+          // A package brings state, rendering or input with it; the game flow takes none.
+          if (PURE.test(from)) problems.push(`${from} → ${specifier}: the game flow stays pure`);
+          continue;
+        }
+        if (!specifier) continue;
         const to = resolveImport(root, file, specifier);
         const typeOnly = match[2] !== undefined;
         for (const [name, applies, refuses] of FORBIDDEN) {

@@ -51,13 +51,20 @@ describe("the import checker", () => {
       importing("../home/Home"),
       "a screen folder uses another only through src/ui or a shared folder",
     ],
+    [
+      "one game family borrowing from another",
+      "src/screens/small-talk/Question.tsx",
+      importing("../real-answer/questions/Part"),
+      "a screen folder uses another only through src/ui or a shared folder",
+    ],
     // Shared folders go one way: the game page shows the game-over screen, never the reverse.
     ...(
       [
         ["end", "game"],
         ["board", "end"],
-        ["board", "real-answer"],
-        ["game-controls", "board"],
+        ["board", "game"],
+        ["question", "board"],
+        ["game-controls", "question"],
       ] as const
     ).map(([from, to]): [string, string, string, string] => [
       `the ${from} folder using the ${to} folder`,
@@ -65,6 +72,18 @@ describe("the import checker", () => {
       importing(`../${to}/Part`),
       "a shared screen folder uses only the shared folders after it",
     ]),
+    [
+      "the game flow reading a context",
+      "src/core/game-flow/stage.ts",
+      importing("../GameProvider"),
+      "the game flow stays pure",
+    ],
+    [
+      "the game flow using a package",
+      "src/core/game-flow/stage.ts",
+      importing("react"),
+      "the game flow stays pure",
+    ],
     [
       "the store importing the core",
       "src/store/store-client.ts",
@@ -103,17 +122,25 @@ describe("the import checker", () => {
         importing("../../store/record-layout", true),
         importing("../../core/records"),
         importing("../../ui/profile-editor/ProfileEditor"),
-        ...["game-controls", "board", "real-answer", "game", "end"].map((f) =>
+        ...["game-controls", "question", "board", "game", "end"].map((f) =>
           importing(`../${f}/Part`),
         ),
       ].join(""),
-      // Down the shared folders' order: game page, game over, board, controls.
+      // Down the shared folders' order: game page, game over, board, question parts, controls.
       "src/screens/game/Page.tsx": [importing("../end/Part"), importing("../board/Part")].join(""),
       "src/screens/end/Part.tsx": importing("../board/Part"),
-      "src/screens/board/Part.tsx": importing("../game-controls/Part"),
+      "src/screens/board/Part.tsx": [
+        importing("../question/Part"),
+        importing("../game-controls/Part"),
+      ].join(""),
+      "src/screens/question/Part.tsx": importing("../game-controls/Part"),
       "src/screens/home/Other.tsx": importing("./Home"),
       "src/app/AppRouter.tsx": importing("../screens/home/Home"),
       "src/core/records.ts": importing("../store/record-layout"),
+      "src/core/game-flow/stage.ts": [
+        importing("./scoring"),
+        importing("../../store/record-layout"),
+      ].join(""),
       "src/store/record-layout.ts": importing("../../server/records-wire"),
       "server/rules.ts": importing("./records-wire"),
       "src/screens/home/Home.test.tsx": importing("../../store/store-client"),

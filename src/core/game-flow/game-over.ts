@@ -1,4 +1,5 @@
 import type { GameRecord, Player } from "../../store/record-layout";
+import { getPlayerScores, rankByScore, type ScoreboardEntry } from "./player-scores";
 
 /** A line of the final ranking: what is known of the player, and their total. */
 export interface RankedEntry {
@@ -81,4 +82,31 @@ export function chooseGameOverView<T extends RankedEntry>(
     ? { id: leader.id, name: leader.name, picture: leader.picture }
     : {};
   return { kind: "winner", winner, viewerWon: winner.id !== undefined && winner.id === viewerId };
+}
+
+/**
+ * The last stages of every game family, once no question is left: the tie break or the winner,
+ * with the final ranking the scoreboard shows.
+ */
+export type FinalStage =
+  | {
+      name: "tie-break";
+      ranking: ScoreboardEntry[];
+      tiedPlayers: ScoreboardEntry[];
+      activePlayerIds: string[];
+    }
+  | { name: "winner"; ranking: ScoreboardEntry[]; winner: Partial<Player>; viewerWon: boolean };
+
+/** Where a finished game stands for `viewerId`, the same for every family. */
+export function finalStage(game: GameRecord, viewerId: string): FinalStage {
+  const ranking = rankByScore(getPlayerScores(gameOverRankingIds(game), game.players, game.scores));
+  const view = chooseGameOverView(game, ranking, viewerId);
+  return view.kind === "tie-break"
+    ? {
+        name: "tie-break",
+        ranking,
+        tiedPlayers: view.tiedPlayers,
+        activePlayerIds: view.activePlayerIds,
+      }
+    : { name: "winner", ranking, winner: view.winner, viewerWon: view.viewerWon };
 }

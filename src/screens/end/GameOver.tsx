@@ -2,14 +2,8 @@ import { useCallback, useEffect, useRef } from "react";
 import { Redirect } from "wouter";
 import { ROUTES } from "../../app/routes";
 import { useGame } from "../../core/GameProvider";
-import { chooseGameOverView, gameOverRankingIds } from "../../core/game-flow/game-over";
-import {
-  getPlayerScores,
-  rankByScore,
-  type ScoreboardEntry,
-} from "../../core/game-flow/player-scores";
+import { finalStage } from "../../core/game-flow/game-over";
 import { useFinishedGameCounter } from "../../core/game-over-games-played";
-import type { GameRecord } from "../../core/records";
 import { useUser } from "../../core/UserProvider";
 import { useMusic } from "../../media/MusicContext";
 import type { WinnerSound } from "../../media/winner-effects";
@@ -25,13 +19,9 @@ import { useEffectPlayback } from "./useEffectPlayback";
 import { WinnerView } from "./WinnerView";
 import "./end.css";
 
-function finalRanking(game: GameRecord): ScoreboardEntry[] {
-  return rankByScore(getPlayerScores(gameOverRankingIds(game), game.players, game.scores));
-}
-
 /**
- * The last screen of every game, drawn afresh from each delivered record: the tie break while
- * the top score is shared and no winner is recorded, otherwise the winner.
+ * The last screen of every game, drawn afresh from each delivered record: the tie break or the
+ * winner, as the families' final stage has it.
  */
 export function GameOver() {
   const { user } = useUser();
@@ -59,17 +49,16 @@ export function GameOver() {
   useEffectPlayback(game?.soundEffects?.sound, music, setSoundEffect);
 
   const held = game?.host ? game : null;
-  const ranking = held ? finalRanking(held) : [];
-  const view = held ? chooseGameOverView(held, ranking, user.id) : null;
-  const showsWinner = view?.kind === "winner";
+  const stage = held ? finalStage(held, user.id) : null;
+  const showsWinner = stage?.name === "winner";
   useEffect(() => {
     // The switch ignores a second "on", so asking at every draw of the winner never restarts it.
     if (showsWinner) setWinningRoomSongPlay(true);
   });
 
-  if (!held || !view) return <Redirect to={ROUTES.DEFAULT} replace />;
-  if (view.kind === "tie-break") {
-    return <TieBreak tiedPlayers={view.tiedPlayers} activePlayerIds={view.activePlayerIds} />;
+  if (!held || !stage) return <Redirect to={ROUTES.DEFAULT} replace />;
+  if (stage.name === "tie-break") {
+    return <TieBreak tiedPlayers={stage.tiedPlayers} activePlayerIds={stage.activePlayerIds} />;
   }
 
   const chooseSound = (sound: WinnerSound) => {
@@ -78,13 +67,13 @@ export function GameOver() {
   return (
     <>
       <WinnerView
-        winner={view.winner}
-        viewerWon={view.viewerWon}
+        winner={stage.winner}
+        viewerWon={stage.viewerWon}
         soundPending={Boolean(held.soundEffects?.sound)}
         chooseSound={chooseSound}
         openQuit={() => quit.setShowQuitModal(true)}
       >
-        <ScoreBoard scoresData={ranking} />
+        <ScoreBoard scoresData={stage.ranking} />
       </WinnerView>
       {quit.quitting ? <Loader showBackdrop /> : null}
       {quit.showQuitModal ? (

@@ -2,7 +2,6 @@ import { type MouseEvent, useState } from "react";
 import { Redirect } from "wouter";
 import { ROUTES } from "../../app/routes";
 import { useGame } from "../../core/GameProvider";
-import { questionAt } from "../../core/records";
 import { useUser } from "../../core/UserProvider";
 import { useForgetDraft } from "../../core/useDraftAnswer";
 import { dismissKeyboard } from "../../platform/keyboard";
@@ -13,6 +12,7 @@ import { QuitModal } from "../game-controls/QuitModal";
 import { useQuitFlow } from "../game-controls/use-quit-flow";
 import { GameHeader } from "./GameHeader";
 import type { GamePageMember } from "./game-page-member";
+import { STAGE_SCREENS } from "./stage-screens";
 import { useQuestionOverlay } from "./use-question-overlay";
 import "./game-page.css";
 
@@ -23,9 +23,9 @@ function dismissOnBareTap(event: MouseEvent) {
 }
 
 /**
- * A game page: it follows the held record's active question and shows the member's question
- * screen until the player has answered, then the member's answers screen, and the game-over
- * screen after the last question. Nothing of the game is kept here.
+ * A game page: it shows the screen of the stage the member's family declares for the held record
+ * and this player (the question screen until the player has answered, then the answers screen,
+ * and the game-over screen after the last question). Nothing of the game is kept here.
  */
 export function GamePage({ member }: { member: GamePageMember }) {
   const { user } = useUser();
@@ -33,12 +33,15 @@ export function GamePage({ member }: { member: GamePageMember }) {
   const [showInstructions, setShowInstructions] = useState(false);
   const quit = useQuitFlow(member.pageName);
   const overlay = useQuestionOverlay(game?.activeQuestion ? game.activeQuestion : null);
-  const question = game ? questionAt(game, game.activeQuestion) : undefined;
-  useForgetDraft(game !== null && (!question || question.answers?.[user.id] != null));
+  const stage = game ? member.family.stage(game, user.id) : null;
+  const screen = stage ? STAGE_SCREENS[stage.name] : null;
+  useForgetDraft(screen !== null && screen !== "question");
 
-  if (!game) return <Redirect to={ROUTES.DEFAULT} replace />;
-  if (!question) return <GameOver />;
-  if (question.answers?.[user.id]) return <member.AnswersScreen question={question} />;
+  if (!game || !stage) return <Redirect to={ROUTES.DEFAULT} replace />;
+  if (screen === "answers") return <member.AnswersScreen />;
+  // The table's only other screen is the question's, drawn from the question stage.
+  if (screen === "game-over" || stage.name !== "question") return <GameOver />;
+  const { question } = stage;
 
   const questionNumber = game.activeQuestion + 1;
   const wholePage = member.keyboardArea === "page";

@@ -1,8 +1,10 @@
 import type { ComponentType } from "react";
 import type { RoutePath } from "../../app/routes";
 import type { GameType } from "../../core/game-catalogue";
+import type { GameFamily } from "../../core/game-flow/game-family";
 import type { QuestionEntry } from "../../core/records";
 import type { GamePageName } from "../../telemetry/events";
+import type { GameStage } from "./stage-screens";
 
 /** An answer the app makes up for a player whose time ran out. */
 export type GenerateAnswer = (question: QuestionEntry) => string;
@@ -18,11 +20,6 @@ export interface QuestionScreenProps {
   generateAnswer: GenerateAnswer;
 }
 
-/** What the page hands the answers screen once the player's answer is in the record. */
-export interface AnswersScreenProps {
-  question: QuestionEntry;
-}
-
 /**
  * One game page of the family: every game page draws the same cases, header, busy overlay,
  * dialogs and quit flow, and differs only in these points.
@@ -30,8 +27,11 @@ export interface AnswersScreenProps {
 export interface GamePageMember {
   route: RoutePath;
   type: GameType;
+  /** The family's declaration, whose stage picks the screen (see `STAGE_SCREENS`). */
+  family: GameFamily<GameStage>;
   QuestionScreen: ComponentType<QuestionScreenProps>;
-  AnswersScreen: ComponentType<AnswersScreenProps>;
+  /** Once the player's answer is in the record: it follows its family's stages by itself. */
+  AnswersScreen: ComponentType;
   generateAnswer: GenerateAnswer;
   /** Reported with the quit event. */
   pageName: GamePageName;

@@ -2,6 +2,7 @@ import { useState } from "react";
 import { sortBoardForPlayer } from "../../core/game-flow/board-answers";
 import type { AnswerEntry, Player, QuestionEntry } from "../../store/record-layout";
 import { recordError } from "../../telemetry/crash-reporter";
+import { MOVE_FAILED_MESSAGE, WAITING_FOR_VOTES } from "../board/board-texts";
 import { getAssignedAnswerId } from "../board/get-assigned-answer-id";
 import { faceLines, PLAYER_MARGIN_BOTTOM } from "../board/row-geometry";
 import { useListScroll } from "../board/use-list-scroll";
@@ -21,9 +22,6 @@ export interface AnswerListProps {
 }
 
 export const VOTE_HINT = "To vote either tap on an answer or drag a face to it.";
-export const WAITING_FOR_VOTES = "Waiting for other players to finish voting...";
-/** A vote or a guess the database did not take: the face is back where the record has it. */
-export const MOVE_FAILED_MESSAGE = "That did not work. Try again.";
 
 /** The voting board: every answer but the player's own, voted on by a tap or by dragging a face. */
 export function AnswerList({

@@ -5,8 +5,9 @@ import { renderWithFakeGame } from "../../core/test-kit/fake-game";
 import { waitingAlerts } from "../../platform/system-alert";
 import type { GameRecord } from "../../store/record-layout";
 import { type AskedAnimation, fakeWebAnimations } from "../../ui/web-animations.fake";
-import { AllAnswers, NEXT_FAILED_MESSAGE } from "./AllAnswers";
-import { MOVE_FAILED_MESSAGE, VOTE_HINT, WAITING_FOR_VOTES } from "./AnswerList";
+import { MOVE_FAILED_MESSAGE, NEXT_FAILED_MESSAGE, WAITING_FOR_VOTES } from "../board/board-texts";
+import { AllAnswers } from "./AllAnswers";
+import { VOTE_HINT } from "./AnswerList";
 import { ANN, answerOf, BOB, CY, playingGame } from "./test-kit/answers-records";
 
 let asked: AskedAnimation[];
@@ -32,7 +33,7 @@ const allAnswered = () =>
   ]);
 
 const show = (game: GameRecord, user = BOB) =>
-  renderWithFakeGame(<AllAnswers question={game.questions["0"] as never} />, {
+  renderWithFakeGame(<AllAnswers />, {
     user,
     game,
     path: "/say-what",

@@ -1,4 +1,5 @@
 import type { CatalogueEntry, QuestionLayout } from "../../core/game-catalogue";
+import { REAL_ANSWER_GAME } from "../../core/game-flow/real-answer-game";
 import type { GamePageMember } from "../game/game-page-member";
 import { AllAnswers } from "./AllAnswers";
 import { generatedAnswerOf } from "./questions/generated-answers";
@@ -13,6 +14,7 @@ export function realAnswerPageOf(
   return {
     route: entry.route,
     type: entry.type,
+    family: REAL_ANSWER_GAME,
     QuestionScreen: questionScreenOf(kind),
     AnswersScreen: AllAnswers,
     generateAnswer: generatedAnswerOf(kind),

@@ -10,7 +10,7 @@ import { allSee, type GamePhone } from "../../core/test-kit/game-phones";
 import { closePhones, eventually, startAppDatabase } from "../../core/test-kit/phones";
 import { useUser } from "../../core/UserProvider";
 import { type AskedAnimation, fakeWebAnimations } from "../../ui/web-animations.fake";
-import { WAITING_FOR_VOTES } from "../real-answer/AnswerList";
+import { WAITING_FOR_VOTES } from "../board/board-texts";
 import { AnswerList, BOARD_HINT, GUESS_FAILED_MESSAGE, PICK_FACE_FIRST } from "./AnswerList";
 import {
   activeAnswers,

@@ -11,7 +11,7 @@ import { telemetry } from "../../core/test-kit/telemetry-record";
 import { DRAFT_ANSWER } from "../../store/device-storage";
 import { fakeWebAnimations } from "../../ui/web-animations.fake";
 import { launchPagePhone, type PagePhone, startGame, until } from "../game/test-kit/page-phones";
-import { SEND_FAILED_MESSAGE } from "../real-answer/questions/RealAnswerQuestion";
+import { SEND_FAILED_MESSAGE } from "../question/use-answer-sending";
 import { SMALL_TALK_PAGE } from "./SmallTalk";
 
 vi.mock("../../platform/telemetry-transport", () => import("../../core/test-kit/telemetry-record"));

@@ -1,5 +1,6 @@
 import { ROUTES } from "../../app/routes";
 import { GAME_TYPES } from "../../core/game-catalogue";
+import { SMALL_TALK_GAME } from "../../core/game-flow/small-talk-game";
 import { gamePageName } from "../../telemetry/events";
 import { GamePage } from "../game/GamePage";
 import type { GamePageMember } from "../game/game-page-member";
@@ -11,6 +12,7 @@ import { SmallTalkQuestion } from "./SmallTalkQuestion";
 export const SMALL_TALK_PAGE: GamePageMember = {
   route: ROUTES.SMALL_TALK,
   type: GAME_TYPES.SMALL_TALK,
+  family: SMALL_TALK_GAME,
   QuestionScreen: SmallTalkQuestion,
   AnswersScreen: AllAnswers,
   generateAnswer: generateSmallTalkAnswer,

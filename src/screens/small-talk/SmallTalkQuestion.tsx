@@ -8,10 +8,9 @@ import { useQuestionDraft } from "../game/use-question-draft";
 import { OutOfTimeModal } from "../game-controls/OutOfTimeModal";
 import { QuestionTimer } from "../game-controls/QuestionTimer";
 import { useQuestionTimer } from "../game-controls/useQuestionTimer";
-import { clipToLimit } from "../real-answer/questions/answer-rules";
-import { SEND_FAILED_MESSAGE } from "../real-answer/questions/RealAnswerQuestion";
-import { useAnswerSending } from "../real-answer/questions/use-answer-sending";
-import "../real-answer/questions/questions.css";
+import { clipToLimit } from "../question/answer-limit";
+import { SEND_FAILED_MESSAGE, useAnswerSending } from "../question/use-answer-sending";
+import "../question/question.css";
 
 const { limit: LIMIT } = ANSWER_RULES[GAME_TYPES.SMALL_TALK];
 

@@ -7,14 +7,12 @@ import { useQuestionDraft } from "../../game/use-question-draft";
 import { OutOfTimeModal } from "../../game-controls/OutOfTimeModal";
 import { QuestionTimer } from "../../game-controls/QuestionTimer";
 import { useQuestionTimer } from "../../game-controls/useQuestionTimer";
-import { clipToLimit, drawFake, isRealAnswer, TRUTH_REFUSED_MESSAGE } from "./answer-rules";
+import { clipToLimit } from "../../question/answer-limit";
+import { SEND_FAILED_MESSAGE, useAnswerSending } from "../../question/use-answer-sending";
+import { drawFake, isRealAnswer, TRUTH_REFUSED_MESSAGE } from "./answer-rules";
 import { buildAnswer } from "./generated-answers";
 import type { QuestionKind } from "./question-kinds";
-import { useAnswerSending } from "./use-answer-sending";
-import "./questions.css";
-
-export const SEND_FAILED_MESSAGE =
-  "Your answer did not reach the game. Check your connection and press Answer again.";
+import "../../question/question.css";
 
 const BLANK_LABELS = ["First blank", "Second blank"];
 

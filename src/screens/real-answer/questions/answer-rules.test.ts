@@ -2,14 +2,15 @@ import { adjectives, animals, names } from "unique-names-generator";
 import { describe, expect, it, vi } from "vitest";
 import { getGameByType } from "../../../core/game-catalogue";
 import type { QuestionEntry } from "../../../core/records";
-import { clipToLimit, drawFake, isRealAnswer } from "./answer-rules";
+import { clipToLimit } from "../../question/answer-limit";
+import { createLatestSender } from "../../question/latest-sender";
+import { drawFake, isRealAnswer } from "./answer-rules";
 import {
   buildAnswer,
   generatedAnswerOf,
   generateRandomAnswers,
   generateSayWhatAnswer,
 } from "./generated-answers";
-import { createLatestSender } from "./latest-sender";
 import { questionKindOf } from "./question-kinds";
 
 const question = (text: string, real?: string): QuestionEntry => ({

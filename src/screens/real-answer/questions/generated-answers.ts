@@ -1,22 +1,13 @@
-import { adjectives, animals, names, uniqueNamesGenerator } from "unique-names-generator";
+import { animals, names, uniqueNamesGenerator } from "unique-names-generator";
 import { ANSWER_RULES } from "../../../core/game-catalogue";
 import { fillHeadlineBlanks } from "../../../core/question-bank";
 import type { QuestionEntry } from "../../../core/records";
 import type { GenerateAnswer } from "../../game/game-page-member";
+import { adjectiveAndAnimal } from "../../question/made-up-answer";
 import type { QuestionKind } from "./question-kinds";
 
 function word(dictionary: string[]): string {
   return uniqueNamesGenerator({ dictionaries: [dictionary], length: 1, style: "lowerCase" });
-}
-
-/** An adjective, one space, an animal: "fluffy walrus". */
-function adjectiveAndAnimal(): string {
-  return uniqueNamesGenerator({
-    dictionaries: [adjectives, animals],
-    length: 2,
-    separator: " ",
-    style: "lowerCase",
-  });
 }
 
 export const generateSayWhatAnswer = adjectiveAndAnimal;

@@ -11,8 +11,8 @@ import { telemetry } from "../../../core/test-kit/telemetry-record";
 import { DRAFT_ANSWER } from "../../../store/device-storage";
 import { fakeWebAnimations } from "../../../ui/web-animations.fake";
 import { launchPagePhone, type PagePhone, startGame, until } from "../../game/test-kit/page-phones";
+import { SEND_FAILED_MESSAGE } from "../../question/use-answer-sending";
 import { TRUTH_REFUSED_MESSAGE } from "./answer-rules";
-import { SEND_FAILED_MESSAGE } from "./RealAnswerQuestion";
 
 vi.mock(
   "../../../platform/telemetry-transport",

@@ -1,7 +1,10 @@
 import { useRef, useState } from "react";
-import { useGame } from "../../../core/GameProvider";
-import { recordError } from "../../../telemetry/crash-reporter";
+import { useGame } from "../../core/GameProvider";
+import { recordError } from "../../telemetry/crash-reporter";
 import { createLatestSender } from "./latest-sender";
+
+export const SEND_FAILED_MESSAGE =
+  "Your answer did not reach the game. Check your connection and press Answer again.";
 
 /**
  * Sends the player's answer through the game provider, one write at a time and always ending
