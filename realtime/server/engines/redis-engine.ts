@@ -254,7 +254,7 @@ export class RedisEngine implements Engine {
   }
 }
 
-function connectionOptions(address: RedisAddress): RedisOptions {
+export function connectionOptions(address: RedisAddress): RedisOptions {
   const common: RedisOptions = {
     // A command sent while the connection is down, or cut off by its fall, fails rather than
     // going out after the reconnect: a commit must reach a primary only once it was checked,
