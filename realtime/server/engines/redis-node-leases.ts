@@ -80,9 +80,13 @@ export class NodeLeases {
   ) {}
 
   static async start(options: NodeLeaseOptions): Promise<NodeLeases> {
+    // Servers cut off together (a fail-over) come back within a few of these tries of each
+    // other: one back sooner must not see the others' entries stand still for a whole lease.
+    const retryMs = Math.max(20, Math.min(500, options.leaseMs / 10));
     const redis = new Redis({
       ...connectionOptions(options.address),
       lazyConnect: true,
+      retryStrategy: () => retryMs,
     }) as Redis & LeaseCommands;
     redis.on("error", () => {});
     redis.defineCommand("renewLease", { numberOfKeys: 1, lua: RENEW_SCRIPT });
