@@ -159,7 +159,13 @@ describe("a node killed mid-question", () => {
     await expect
       .poll(() => reader.get(presence), { timeout: 4 * LEASE_MS + 5000, interval: 100 })
       .toBe(false);
-    // Long enough for any other node to have made the same writes as well.
+    // Marked present again, so that the same write made a second time would show: given long
+    // enough for any other node to have made it as well, it has not.
+    const goneAgain = await RawClient.open(address(2), goneCredential);
+    raws.push(goneAgain);
+    expect(await goneAgain.request({ t: "set", path: presence, value: true })).toMatchObject({
+      t: "ok",
+    });
     await new Promise((resolve) => setTimeout(resolve, 2 * LEASE_MS));
     expect(markedGone(gone)).toBe(1);
     // Back on a node before, or soon after, the take-over: shown as present.
@@ -170,7 +176,7 @@ describe("a node killed mid-question", () => {
       [host.uid]: true,
       [guest.uid]: true,
       [third.uid]: true,
-      [gone]: false,
+      [gone]: true,
     });
     for (const [at, value] of acked) {
       const segments = at.split("/");
