@@ -104,7 +104,7 @@ afterAll(async () => {
 });
 
 describe("the Redis primary killed under load", () => {
-  it("is followed to the promoted replica within 15 s, losing no acknowledged write", async () => {
+  it("is followed to the promoted replica within 15 s, losing no acknowledged write and refusing none sent meanwhile", async () => {
     const takenOver: string[] = [];
     const lost: string[] = [];
     for (let k = 0; k < 3; k++) {
@@ -132,6 +132,7 @@ describe("the Redis primary killed under load", () => {
     const followed: (number | null)[] = [null, null, null];
     const afterKill = new Array<number>(WRITERS).fill(0);
     let killedAt: number | null = null;
+    const refusedAfterKill: unknown[] = [];
     let running = true;
     const writer = async (w: number) => {
       const client = clients[w] as RawClient;
@@ -147,7 +148,8 @@ describe("the Redis primary killed under load", () => {
             followed[w % 3] ??= Date.now() - killedAt;
           }
         } else {
-          // Refused while there is no primary: the phone goes on with its next write.
+          // Only a write the dead primary may have been storing as it died is refused.
+          if (killedAt !== null && sentAt >= killedAt) refusedAfterKill.push(reply.code ?? reply.t);
           await new Promise((resolve) => setTimeout(resolve, 50));
         }
         // A party's phones write a few times a second each.
@@ -170,6 +172,8 @@ describe("the Redis primary killed under load", () => {
     await writing;
 
     expect(Math.max(...(followed as number[]))).toBeLessThan(15_000);
+    // Sent while there was no primary, the writes waited for the new one.
+    expect(refusedAfterKill).toStrictEqual([]);
     const reader = await RedisEngine.open({ address });
     try {
       const records = new Map<string, Record<string, unknown>>();
