@@ -90,9 +90,10 @@ async function startRealtimeOnRedis(
   const held = leases;
   return {
     handleUpgrade: (req, socket, head) => realtime.handleUpgrade(req, socket, head),
+    // A take-over under way is finished, its writes made, before the database closes.
     close: async () => {
-      await realtime.close();
       await held.stop();
+      await realtime.close();
       await engine.close();
     },
     pidOf: (instance) => (DEFAULT_INSTANCES.includes(instance) ? process.pid : null),

@@ -87,6 +87,8 @@ export class NodeLeases {
       ...connectionOptions(options.address),
       lazyConnect: true,
       retryStrategy: () => retryMs,
+      // An answer that never comes (a peer gone without a word) counts as a failed renewal.
+      commandTimeout: Math.max(options.leaseMs, 2 * WAIT_MS),
     }) as Redis & LeaseCommands;
     redis.on("error", () => {});
     redis.defineCommand("renewLease", { numberOfKeys: 1, lua: RENEW_SCRIPT });
@@ -97,6 +99,13 @@ export class NodeLeases {
       await redis.connect();
       if ((await redis.hsetnx(hash, options.name, "1")) !== 1) {
         throw new Error(`another server already went by the name ${options.name}`);
+      }
+      // An entry that a fail-over lost would read as taken over, so it must be on a replica.
+      if (
+        options.replicas > 0 &&
+        (await redis.wait(options.replicas, WAIT_MS)) < options.replicas
+      ) {
+        throw new Error(`no replica confirmed this server's lease within ${WAIT_MS} ms`);
       }
     } catch (error) {
       redis.disconnect();
