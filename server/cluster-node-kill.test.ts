@@ -19,6 +19,7 @@ const LEASE_MS = 1500;
 
 let redis: RedisProcess;
 let channel: Redis;
+let admin: Redis;
 /** Every change committed to game-0, as Redis published it. */
 const published: { writes: { segments: string[]; value: Json }[] }[] = [];
 const nodes: { child: ChildProcess; port: number }[] = [];
@@ -28,6 +29,7 @@ const raws: RawClient[] = [];
 
 beforeAll(async () => {
   redis = await startRedisProcess();
+  admin = new Redis(redis.port, "127.0.0.1");
   channel = new Redis(redis.port, "127.0.0.1");
   channel.on("message", (_channel: string, message: string) => published.push(JSON.parse(message)));
   await channel.subscribe("realtime:changes:game-0");
@@ -39,6 +41,7 @@ afterAll(async () => {
   for (const raw of raws) raw.ws.terminate();
   for (const node of nodes) node.child.kill("SIGKILL");
   channel?.disconnect();
+  admin?.disconnect();
   await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })));
   await redis?.stop();
 });
@@ -134,6 +137,10 @@ describe("a node killed mid-question", () => {
     await write(guest, `questions/0/answers/${guest.uid}`, answer(guest.uid, "a dog", 0.4));
     await write(third, `questions/0/answers/${third.uid}`, answer(third.uid, "a cat", 0.6));
 
+    const recordsOf = (name: string) => admin.keys(`realtime:r:game-0/$onclose/${name}*`);
+    const leases = await admin.hkeys("realtime:nodes");
+    const kept = await Promise.all(leases.map(async (name) => (await recordsOf(name)).length));
+
     const killed = Date.now();
     (nodes[0] as { child: ChildProcess }).child.kill("SIGKILL");
     const backAfter = await Promise.all(
@@ -187,12 +194,12 @@ describe("a node killed mid-question", () => {
       if (typeof value === "object") expect(found, at).toMatchObject(value as object);
       else expect(found, at).toBe(value);
     }
-    // The dead node's lease is gone with its close writes: only the two running nodes hold one.
-    const admin = new Redis(redis.port, "127.0.0.1");
-    try {
-      expect(await admin.hlen("realtime:nodes")).toBe(2);
-    } finally {
-      admin.disconnect();
-    }
+    // The dead node's lease is gone with its close writes' records: only the two running nodes
+    // hold one.
+    const running = await admin.hkeys("realtime:nodes");
+    expect(running).toHaveLength(2);
+    const dead = leases.findIndex((name) => !running.includes(name));
+    expect(kept[dead]).toBeGreaterThan(0);
+    expect(await recordsOf(leases[dead] as string)).toStrictEqual([]);
   });
 });

@@ -21,6 +21,11 @@ export const CLOSE_WRITE_SHARDS = 32;
 /** A shard's record, beside the one record (`record`) that registrations were kept in before. */
 const shardRecord = (record: string, shard: number) => `${record}-s${shard}`;
 
+/** Every record a server keeping its close writes in `record` may have written. */
+export function closeWriteRecords(record: string): string[] {
+  return [record, ...Array.from({ length: CLOSE_WRITE_SHARDS }, (_, k) => shardRecord(record, k))];
+}
+
 function shardOf(slot: string): number {
   let hash = 0;
   for (let i = 0; i < slot.length; i++) hash = (hash * 31 + slot.charCodeAt(i)) | 0;
@@ -257,10 +262,7 @@ export async function takeOverCloseWrites(
   liveRecords: readonly string[],
 ): Promise<number> {
   const name = instance.name;
-  const records = [
-    record,
-    ...Array.from({ length: CLOSE_WRITE_SHARDS }, (_, k) => shardRecord(record, k)),
-  ];
+  const records = closeWriteRecords(record);
   const stored = await Promise.all(records.map((each) => engine.read(name, each)));
   const held = stored.map(({ value }) =>
     typeof value === "string" ? (JSON.parse(value) as Saved[]) : [],

@@ -2,7 +2,7 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { errFrame } from "../protocol/frames";
 import { type AddressBudgets, LocalBudgets } from "./address-budgets";
-import { CloseWrites, takeOverCloseWrites } from "./close-writes";
+import { CloseWrites, closeWriteRecords, takeOverCloseWrites } from "./close-writes";
 import { Connection, type ConnectionContext } from "./connection";
 import { Database } from "./database";
 import type { Engine } from "./engines/engine";
@@ -164,9 +164,19 @@ export function createRealtimeServer(options: RealtimeServerOptions): RealtimeSe
     async takeOverCloseWrites(name, live) {
       const records = live.map((each) => `$onclose/${each}`);
       const made = await Promise.all(
-        [...instances.values()].map((instance) =>
-          takeOverCloseWrites(instance, engine, database, `$onclose/${name}`, records),
-        ),
+        [...instances.values()].map(async (instance) => {
+          const count = await takeOverCloseWrites(
+            instance,
+            engine,
+            database,
+            `$onclose/${name}`,
+            records,
+          );
+          // Each start of a server has a name of its own: without this, every start would leave
+          // its emptied records behind for good.
+          await engine.forget?.(instance.name, closeWriteRecords(`$onclose/${name}`));
+          return count;
+        }),
       );
       return made.reduce((sum, n) => sum + n, 0);
     },

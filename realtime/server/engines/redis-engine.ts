@@ -190,6 +190,11 @@ export class RedisEngine implements Engine {
     };
   }
 
+  async forget(instance: string, records: readonly string[]): Promise<void> {
+    await this.usable();
+    await this.redis.unlink(...records.map((record) => this.keyOf(instance, record)));
+  }
+
   private startSubscriber(): Redis {
     // Unlike commits, subscriptions may wait for the connection, and are made again after it.
     const subscriber = new Redis({
