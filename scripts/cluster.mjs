@@ -1,4 +1,4 @@
-// Starts a whole cluster on this machine: a Redis primary and its replica, three Sentinels
+// Starts a whole cluster on this machine: a Redis primary and its two replicas, three Sentinels
 // watching them, and three nodes of the compiled server on the Sentinels' address. Everything
 // keeps its files under data/cluster/ and stops on Ctrl-C.
 import { spawn, spawnSync } from "node:child_process";
@@ -22,11 +22,13 @@ const root = path.resolve(import.meta.dirname, "..");
 const folder = path.join(root, "data", "cluster");
 const MASTER = "quonkle";
 const SENTINEL_PORTS = [26390, 26391, 26392];
-const REDIS_PORTS = [6390, 6391];
+// Two replicas: a commit waits for one of them, so after a fail-over the one not promoted
+// confirms the new primary's commits and the cluster goes on writing.
+const REDIS_PORTS = [6390, 6391, 6392];
 // After a fail-over the Sentinels wrote down the promoted one: it has the newest writes, so it
-// starts as the primary again, and the other follows it.
-const [PRIMARY_PORT, REPLICA_PORT] =
-  lastPrimary() === REDIS_PORTS[1] ? [REDIS_PORTS[1], REDIS_PORTS[0]] : REDIS_PORTS;
+// starts as the primary again, and the others follow it.
+const PRIMARY_PORT = REDIS_PORTS.find((port) => port === lastPrimary()) ?? REDIS_PORTS[0];
+const REPLICA_PORTS = REDIS_PORTS.filter((port) => port !== PRIMARY_PORT);
 const NODE_PORTS = [8081, 8082, 8083];
 const INSTANCES = 14;
 
@@ -62,16 +64,18 @@ try {
 async function startCluster(appDir) {
   const durable = ["--appendonly", "yes", "--appendfsync", "always", "--save", ""];
   await startRedis("primary", PRIMARY_PORT, durable);
-  // The replica is made as durable as the primary: Sentinel may promote it.
-  await startRedis("replica", REPLICA_PORT, [
-    ...durable,
-    "--replicaof",
-    "127.0.0.1",
-    String(PRIMARY_PORT),
-  ]);
-  await until("the replica to follow the primary", async () =>
-    /master_link_status:up/.test(await ask(REPLICA_PORT, ["info", "replication"])),
-  );
+  // The replicas are made as durable as the primary: Sentinel may promote either.
+  for (const [k, port] of REPLICA_PORTS.entries()) {
+    await startRedis(`replica-${k + 1}`, port, [
+      ...durable,
+      "--replicaof",
+      "127.0.0.1",
+      String(PRIMARY_PORT),
+    ]);
+    await until(`replica ${k + 1} to follow the primary`, async () =>
+      /master_link_status:up/.test(await ask(port, ["info", "replication"])),
+    );
+  }
   for (const [k, port] of SENTINEL_PORTS.entries()) {
     const dir = path.join(folder, `sentinel-${k + 1}`);
     mkdirSync(dir, { recursive: true });
@@ -121,7 +125,7 @@ async function startCluster(appDir) {
       "",
       `The cluster runs, its files in ${path.relative(root, folder)}/ (each part's log there):`,
       `  Redis primary    127.0.0.1:${PRIMARY_PORT}`,
-      `  Redis replica    127.0.0.1:${REPLICA_PORT}`,
+      `  Redis replicas   ${REPLICA_PORTS.map((port) => `127.0.0.1:${port}`).join(", ")}`,
       `  Sentinels        ${SENTINEL_PORTS.map((port) => `127.0.0.1:${port}`).join(", ")} (master "${MASTER}")`,
       `  Nodes            ${NODE_PORTS.map((port) => `http://${host}:${port}/`).join("  ")}`,
       "",
@@ -301,7 +305,7 @@ async function stop(code) {
   const order = [
     ...running.filter((part) => part.name.startsWith("node-")),
     ...running.filter((part) => part.name.startsWith("sentinel-")),
-    ...running.filter((part) => part.name === "replica"),
+    ...running.filter((part) => part.name.startsWith("replica-")),
     ...running.filter((part) => part.name === "primary"),
   ];
   for (const { child } of order) await end(child);

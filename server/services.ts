@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import type { RedisAddress } from "../realtime/server/engines/redis-address";
 import { RedisEngine } from "../realtime/server/engines/redis-engine";
+import { NodeLeases } from "../realtime/server/engines/redis-node-leases";
 import { SqliteThreadEngine } from "../realtime/server/engines/sqlite-thread-engine";
 import { createRealtimeServer, DEFAULT_INSTANCES } from "../realtime/server/realtime-server";
 import { type AppServer, startAppServer, type UpgradeHandler } from "./app-server";
@@ -52,27 +53,46 @@ async function startRealtimeHere(dataDir: string): Promise<RealtimeHost> {
 
 /**
  * The realtime database in this process, its records in Redis, shared with every server given the
- * same address. Each keeps the close writes of its own phones under its name, host and port, so
- * that one starting never makes another's; one started again where it ran makes those it left.
+ * same address. Each start keeps its phones' close writes under a name of its own and holds a
+ * lease on it; once a server's lease runs out, another one makes the close writes it left.
  */
-async function startRealtimeOnRedis(address: RedisAddress, port: number): Promise<RealtimeHost> {
+async function startRealtimeOnRedis(
+  settings: Settings,
+  address: RedisAddress,
+  onFatal: (error: Error) => void,
+): Promise<RealtimeHost> {
   const engine = await RedisEngine.open({ address });
-  const realtime = createRealtimeServer({
-    engine,
-    rules: databaseRules,
-    // A server on a port picked by the system has no place to come back to.
-    closeWritesName: port === 0 ? randomUUID() : `${os.hostname()}:${port}`,
-  });
+  const name = `${os.hostname()}:${settings.port}:${randomUUID().slice(0, 8)}`;
+  const realtime = createRealtimeServer({ engine, rules: databaseRules, closeWritesName: name });
+  let leases: NodeLeases | null = null;
   try {
     await realtime.ready();
+    leases = await NodeLeases.start({
+      address,
+      name,
+      leaseMs: settings.nodeLeaseMs,
+      replicas: engine.requiredReplicas,
+      takeOver: (dead, live) => realtime.takeOverCloseWrites(dead, live),
+      // Its phones' close writes were made by another server: making them again, as they
+      // leave, would make them twice. Ending now leaves them to reconnect elsewhere.
+      lost: () =>
+        onFatal(
+          new Error(
+            `this server was cut off from Redis for longer than its lease (${settings.nodeLeaseMs} ms) and another took its phones over`,
+          ),
+        ),
+    });
   } catch (error) {
     await realtime.close();
     await engine.close();
     throw error;
   }
+  const held = leases;
   return {
     handleUpgrade: (req, socket, head) => realtime.handleUpgrade(req, socket, head),
+    // A take-over under way is finished, its writes made, before the database closes.
     close: async () => {
+      await held.stop();
       await realtime.close();
       await engine.close();
     },
@@ -81,10 +101,13 @@ async function startRealtimeOnRedis(address: RedisAddress, port: number): Promis
 }
 
 /** On Redis, each server holds every instance in its own process (settings keep it to one). */
-function startRealtimeInProcess(settings: Settings): Promise<RealtimeHost> {
+function startRealtimeInProcess(
+  settings: Settings,
+  onFatal: (error: Error) => void,
+): Promise<RealtimeHost> {
   return settings.realtimeRedis === null
     ? startRealtimeHere(settings.dataDir)
-    : startRealtimeOnRedis(settings.realtimeRedis, settings.port);
+    : startRealtimeOnRedis(settings, settings.realtimeRedis, onFatal);
 }
 
 function exitOnFatal(error: Error): void {
@@ -104,7 +127,7 @@ export async function startServices(
   gatherStorage(settings.dataDir, groups, hooks.report);
   const realtime =
     groups.length === 1
-      ? await startRealtimeInProcess(settings)
+      ? await startRealtimeInProcess(settings, hooks.onFatal ?? exitOnFatal)
       : await startInstanceProcesses({
           dataDir: settings.dataDir,
           groups,

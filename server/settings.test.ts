@@ -65,12 +65,18 @@ describe("REALTIME_REDIS", () => {
     expect(settings).toMatchObject({
       realtimeRedis: { kind: "redis", host: "cache", port: 6379 },
       realtimeProcesses: 1,
+      nodeLeaseMs: 10_000,
     });
+    expect(readSettings({ REALTIME_NODE_LEASE_MS: "2500" }, "/srv").nodeLeaseMs).toBe(2500);
   });
 
   it.each<[NodeJS.ProcessEnv, string]>([
     [{ REALTIME_REDIS: "cache:6379" }, "REALTIME_REDIS: "],
     [{ REALTIME_REDIS: "redis://cache", REALTIME_PROCESSES: "4" }, "REALTIME_PROCESSES is for"],
+    ...["50", "1.5e4", "soon"].map((value): [NodeJS.ProcessEnv, string] => [
+      { REALTIME_NODE_LEASE_MS: value },
+      "REALTIME_NODE_LEASE_MS must be a whole number of milliseconds from 100",
+    ]),
   ])("refuses %j", (env, message) => {
     expect(() => readSettings(env, "/srv")).toThrow(message);
   });

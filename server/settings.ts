@@ -32,6 +32,11 @@ export interface Settings {
    */
   realtimeRedis: RedisAddress | null;
   /**
+   * REALTIME_NODE_LEASE_MS: with REALTIME_REDIS, how long a server may go without renewing its
+   * lease in Redis before another one takes its phones' close writes over (10000).
+   */
+  nodeLeaseMs: number;
+  /**
    * TRUSTED_PROXIES: the addresses of proxies in front of the server (comma-separated). Only
    * from these is X-Forwarded-For believed; by default from none.
    */
@@ -117,8 +122,20 @@ export function readSettings(
         : null,
     realtimeProcesses,
     ...readRedisSetting(env),
+    nodeLeaseMs: readNodeLease(env.REALTIME_NODE_LEASE_MS),
     trustedProxies: readTrustedProxies(env.TRUSTED_PROXIES),
   };
+}
+
+function readNodeLease(value: string | undefined): number {
+  if (value === undefined || value === "") return 10_000;
+  const ms = Number(value);
+  if (!/^\d+$/.test(value) || ms < 100) {
+    throw new Error(
+      `REALTIME_NODE_LEASE_MS must be a whole number of milliseconds from 100, not "${value}"`,
+    );
+  }
+  return ms;
 }
 
 /** Instance processes share SQLite files; servers on Redis share Redis instead. */

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { makeCredential } from "../protocol/identity";
+import { makeCredential, userIdFromCredential } from "../protocol/identity";
 import { CLOSE_WRITE_SHARDS, CLOSE_WRITES_RECORD } from "./close-writes";
 import { MemoryEngine } from "./engines/memory-engine";
+import { defineRules } from "./rules";
 import { ProbeEngine, RawClient } from "./test-support";
 import { startTestServer, type TestServer } from "./testing";
 
@@ -72,5 +73,45 @@ describe("writes kept for when connections end", () => {
     await expect
       .poll(async () => (await engine.read("game-0", CLOSE_WRITES_RECORD)).value)
       .toBeNull();
+  });
+
+  it("takes over a gone server's writes: made once by the rules, but not for a phone back elsewhere", async () => {
+    // Each player may write only their own thing; a connection with no player, the shared one.
+    const rules = defineRules([
+      { path: "", read: () => true },
+      { path: "things/$id", write: ({ auth, params }) => (auth?.uid ?? "shared") === params.id },
+    ]);
+    const engine = new MemoryEngine();
+    const gone = await startTestServer({ engine, rules, closeWritesName: "gone" });
+    server = await startTestServer({ engine, rules, closeWritesName: "running" });
+    const running = server;
+    const [back, away] = [makeCredential(), makeCredential()];
+    const [backId, awayId] = [back, away].map(userIdFromCredential) as [string, string];
+    const register = async (on: TestServer, credential: string | undefined, path: string) => {
+      const client = await RawClient.open(`${on.url}/game-0`, credential);
+      clients.push(client);
+      expect(await client.request({ t: "onclose", path, value: "left" })).toMatchObject({
+        t: "ok",
+      });
+    };
+    await register(gone, back, `things/${backId}`);
+    await register(gone, away, `things/${awayId}`);
+    await register(gone, away, `things/${backId}`);
+    await register(gone, undefined, "things/shared");
+    // The first player's phone is back, on the running server, before the take-over.
+    await register(running, back, `things/${backId}`);
+
+    expect(await running.server.takeOverCloseWrites("gone", ["running"])).toBe(3);
+    const reader = await RawClient.open(`${running.url}/game-0`);
+    clients.push(reader);
+    // The second player's write to the first one's thing was refused, as at any close.
+    const things = await Promise.all(
+      [backId, awayId, "shared"].map((id) => reader.get(`things/${id}`)),
+    );
+    expect(things).toStrictEqual([null, "left", "left"]);
+    // Cleared: taken over again, nothing is left to make.
+    expect(await running.server.takeOverCloseWrites("gone", ["running"])).toBe(0);
+    await Promise.all(clients.splice(0).map((client) => client.close()));
+    await gone.close();
   });
 });

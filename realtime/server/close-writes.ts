@@ -21,6 +21,11 @@ export const CLOSE_WRITE_SHARDS = 32;
 /** A shard's record, beside the one record (`record`) that registrations were kept in before. */
 const shardRecord = (record: string, shard: number) => `${record}-s${shard}`;
 
+/** Every record a server keeping its close writes in `record` may have written. */
+export function closeWriteRecords(record: string): string[] {
+  return [record, ...Array.from({ length: CLOSE_WRITE_SHARDS }, (_, k) => shardRecord(record, k))];
+}
+
 function shardOf(slot: string): number {
   let hash = 0;
   for (let i = 0; i < slot.length; i++) hash = (hash * 31 + slot.charCodeAt(i)) | 0;
@@ -238,4 +243,86 @@ export class CloseWrites {
       this.legacyHeld = false;
     }
   }
+}
+
+/**
+ * Makes the close writes that another server, gone for good, kept in `record` (its own, beside
+ * the one record before the shards), then clears them: each checked by the rules as its
+ * player's write now. A registration that a server still running holds too, for the same player
+ * and path (its record among `liveRecords`), is dropped unmade: that phone is back there, and
+ * its close is that server's to make. Resolves with the number of writes made, once they are
+ * committed or refused and the records cleared; rejects, leaving the records as they were, if
+ * storage fails.
+ */
+export async function takeOverCloseWrites(
+  instance: Instance,
+  engine: Engine,
+  database: Database,
+  record: string,
+  liveRecords: readonly string[],
+): Promise<number> {
+  const name = instance.name;
+  const records = closeWriteRecords(record);
+  const stored = await Promise.all(records.map((each) => engine.read(name, each)));
+  const held = stored.map(({ value }) =>
+    typeof value === "string" ? (JSON.parse(value) as Saved[]) : [],
+  );
+  if (held.every((saved) => saved.length === 0)) return 0;
+
+  // Registrations of the same player and path land in the same shard on every server.
+  const heldElsewhere = new Set<string>();
+  await Promise.all(
+    held.map(async (saved, k) => {
+      if (k === 0 || !saved.some(({ uid }) => uid !== null)) return;
+      const shard = k - 1;
+      const others = await Promise.all(
+        liveRecords.map((live) => engine.read(name, shardRecord(live, shard))),
+      );
+      for (const { value } of others) {
+        if (typeof value !== "string") continue;
+        for (const { uid, path } of JSON.parse(value) as Saved[]) {
+          if (uid !== null) heldElsewhere.add(`${uid}\n${path}`);
+        }
+      }
+    }),
+  );
+
+  const made: Promise<void>[] = [];
+  for (const { uid, path, value } of held.flat()) {
+    if (uid !== null && heldElsewhere.has(`${uid}\n${path}`)) continue;
+    const parsed = parsePath(path);
+    if (!parsed.ok) continue;
+    made.push(
+      new Promise<void>((resolve, reject) => {
+        // Refused by the rules it is done with; not stored, it is kept for another try.
+        const writeRefused = (_rid: number, code: string, message: string) =>
+          code === "storage_failure" ? reject(new Error(message)) : resolve();
+        database.write({
+          client: { ack: () => resolve(), writeRefused },
+          rid: 0,
+          instance,
+          auth: uid === null ? null : { uid },
+          writes: [{ segments: parsed.segments, value }],
+        });
+      }),
+    );
+  }
+  // Cleared only once the writes are stored: a server dying in between leaves them to be made
+  // by the next one rather than not at all.
+  await Promise.all(made);
+  const changes: RecordChange[] = [];
+  stored.forEach(({ value, rev }, k) => {
+    if (value === null) return;
+    const each = records[k] as string;
+    changes.push({
+      instance: name,
+      record: each,
+      baseRev: rev,
+      rev: rev + 1,
+      writes: [{ segments: [], value: null }],
+      value: null,
+    });
+  });
+  await engine.commit(changes);
+  return made.length;
 }

@@ -2,7 +2,7 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { errFrame } from "../protocol/frames";
 import { type AddressBudgets, LocalBudgets } from "./address-budgets";
-import { CloseWrites } from "./close-writes";
+import { CloseWrites, closeWriteRecords, takeOverCloseWrites } from "./close-writes";
 import { Connection, type ConnectionContext } from "./connection";
 import { Database } from "./database";
 import type { Engine } from "./engines/engine";
@@ -42,6 +42,11 @@ export interface RealtimeServer {
   connectionCount(): number;
   /** Resolves once the server hears what other servers sharing its engine commit, if any. */
   ready(): Promise<void>;
+  /**
+   * Makes the close writes that the server named `name` (its `closeWritesName`), gone for good,
+   * left in every instance, except those a server named in `live` holds again; clears them.
+   */
+  takeOverCloseWrites(name: string, live: readonly string[]): Promise<number>;
   /** Finishes the writes already received, then closes every connection. Leaves the engine open. */
   close(): Promise<void>;
 }
@@ -155,6 +160,25 @@ export function createRealtimeServer(options: RealtimeServerOptions): RealtimeSe
     connectionCount: () => connections.size,
     ready: async () => {
       await watching;
+    },
+    async takeOverCloseWrites(name, live) {
+      const records = live.map((each) => `$onclose/${each}`);
+      const made = await Promise.all(
+        [...instances.values()].map(async (instance) => {
+          const count = await takeOverCloseWrites(
+            instance,
+            engine,
+            database,
+            `$onclose/${name}`,
+            records,
+          );
+          // Each start of a server has a name of its own: without this, every start would leave
+          // its emptied records behind for good.
+          await engine.forget?.(instance.name, closeWriteRecords(`$onclose/${name}`));
+          return count;
+        }),
+      );
+      return made.reduce((sum, n) => sum + n, 0);
     },
     async close() {
       closing = true;

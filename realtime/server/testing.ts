@@ -30,7 +30,12 @@ export const TEST_PACE_LIMITS: Partial<ServerLimits> = {
 
 /** A real HTTP server on a free port of 127.0.0.1 serving the database over WebSockets. */
 export async function startTestServer(
-  options: { engine?: Engine; rules?: RuleSet; limits?: Partial<ServerLimits> } = {},
+  options: {
+    engine?: Engine;
+    rules?: RuleSet;
+    limits?: Partial<ServerLimits>;
+    closeWritesName?: string;
+  } = {},
 ): Promise<TestServer> {
   const ownEngine = options.engine === undefined;
   const engine = options.engine ?? new MemoryEngine();
@@ -38,6 +43,7 @@ export async function startTestServer(
     engine,
     rules: options.rules ?? allowAll,
     limits: { ...TEST_PACE_LIMITS, ...options.limits },
+    closeWritesName: options.closeWritesName,
   });
   const http = createServer((_req, res) => {
     res.statusCode = 404;

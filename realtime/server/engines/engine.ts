@@ -61,6 +61,11 @@ export interface Engine {
    * to `instance`. Resolves once listening, with the function that stops it.
    */
   watch?(instance: string, listener: ChangeListener): Promise<() => Promise<void>>;
+  /**
+   * Given by engines that several servers share: removes records that no server will read or
+   * write again (those of a server gone for good), revision and all.
+   */
+  forget?(instance: string, records: readonly string[]): Promise<void>;
 }
 
 export class RevisionConflict extends Error {

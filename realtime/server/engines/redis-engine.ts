@@ -26,6 +26,11 @@ export interface RedisEngineOptions {
   replicas?: number;
   /** How long WAIT lets the replicas take before the commit is refused. */
   replicaTimeoutMs?: number;
+  /**
+   * How long a command waits for a lost connection to come back before it is refused: 3 s on a
+   * plain address; behind Sentinel 15 s, long enough for it to promote a replica.
+   */
+  reconnectWaitMs?: number;
 }
 
 /** One record's change as published on its instance's channel, with the engine that made it. */
@@ -35,8 +40,8 @@ interface PublishedChange extends CommittedChange {
 
 export const DEFAULT_KEY_PREFIX = "realtime:";
 const DEFAULT_REPLICA_TIMEOUT_MS = 2000;
-/** How long a commit waits for a lost connection to come back before it is refused. */
 const RECONNECT_WAIT_MS = 3000;
+const SENTINEL_RECONNECT_WAIT_MS = 15_000;
 
 /**
  * KEYS: the records' hashes. ARGV: five per record: base revision, new revision, value JSON,
@@ -78,6 +83,7 @@ export class RedisEngine implements Engine {
     private readonly replicas: number,
     private readonly replicaTimeoutMs: number,
     private readonly options: RedisOptions,
+    private readonly reconnectWaitMs: number,
   ) {
     this.checked = Promise.resolve();
     // A primary reached again, perhaps a new one after a fail-over, is checked again before it
@@ -109,6 +115,8 @@ export class RedisEngine implements Engine {
         replicas,
         options.replicaTimeoutMs ?? DEFAULT_REPLICA_TIMEOUT_MS,
         redisOptions,
+        options.reconnectWaitMs ??
+          (options.address.kind === "sentinel" ? SENTINEL_RECONNECT_WAIT_MS : RECONNECT_WAIT_MS),
       );
     } catch (error) {
       redis.disconnect();
@@ -182,6 +190,11 @@ export class RedisEngine implements Engine {
     };
   }
 
+  async forget(instance: string, records: readonly string[]): Promise<void> {
+    await this.usable();
+    await this.redis.unlink(...records.map((record) => this.keyOf(instance, record)));
+  }
+
   private startSubscriber(): Redis {
     // Unlike commits, subscriptions may wait for the connection, and are made again after it.
     const subscriber = new Redis({
@@ -233,7 +246,7 @@ export class RedisEngine implements Engine {
         const timer = setTimeout(() => {
           this.redis.off("ready", ready);
           reject(new Error(`Redis at ${this.where} is out of reach`));
-        }, RECONNECT_WAIT_MS);
+        }, this.reconnectWaitMs);
         const ready = () => {
           clearTimeout(timer);
           resolve();
@@ -254,7 +267,7 @@ export class RedisEngine implements Engine {
   }
 }
 
-function connectionOptions(address: RedisAddress): RedisOptions {
+export function connectionOptions(address: RedisAddress): RedisOptions {
   const common: RedisOptions = {
     // A command sent while the connection is down, or cut off by its fall, fails rather than
     // going out after the reconnect: a commit must reach a primary only once it was checked,

@@ -52,15 +52,37 @@ export function startRedisProcess(options: RedisProcessOptions = {}): Promise<Re
   ]);
 }
 
-/** A Sentinel watching the primary on `primaryPort` as `name`, alone enough to decide. */
-export function startSentinelProcess(name: string, primaryPort: number): Promise<RedisProcess> {
+export interface SentinelOptions {
+  /** Sentinels that must agree the primary is down (1: this one alone decides). */
+  quorum?: number;
+  /** How long the primary may be silent before it is taken for down (Sentinel's own 30 s by default). */
+  downAfterMs?: number;
+  /** Sentinel's failover-timeout, which also paces how soon a failed fail-over is tried again. */
+  failoverTimeoutMs?: number;
+}
+
+/** A Sentinel watching the primary on `primaryPort` as `name`. */
+export function startSentinelProcess(
+  name: string,
+  primaryPort: number,
+  options: SentinelOptions = {},
+): Promise<RedisProcess> {
   return startProcess("redis-sentinel", /\+monitor master/, (port, dir) => {
     // Sentinel keeps what it learns in its configuration file, so it needs one it may write.
     const file = join(dir, "sentinel.conf");
-    writeFileSync(
-      file,
-      `port ${port}\nbind 127.0.0.1\ndir ${dir}\nsentinel monitor ${name} 127.0.0.1 ${primaryPort} 1\n`,
-    );
+    const lines = [
+      `port ${port}`,
+      "bind 127.0.0.1",
+      `dir ${dir}`,
+      `sentinel monitor ${name} 127.0.0.1 ${primaryPort} ${options.quorum ?? 1}`,
+      ...(options.downAfterMs === undefined
+        ? []
+        : [`sentinel down-after-milliseconds ${name} ${options.downAfterMs}`]),
+      ...(options.failoverTimeoutMs === undefined
+        ? []
+        : [`sentinel failover-timeout ${name} ${options.failoverTimeoutMs}`]),
+    ];
+    writeFileSync(file, `${lines.join("\n")}\n`);
     return [file];
   });
 }
