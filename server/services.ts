@@ -5,6 +5,8 @@ import type { RedisAddress } from "../realtime/server/engines/redis-address";
 import { RedisEngine } from "../realtime/server/engines/redis-engine";
 import { SqliteThreadEngine } from "../realtime/server/engines/sqlite-thread-engine";
 import { createRealtimeServer, DEFAULT_INSTANCES } from "../realtime/server/realtime-server";
+import { RedisBudgets, redisAddressBudgets } from "../realtime/server/redis-budgets";
+import { DEFAULT_SERVER_LIMITS } from "../realtime/server/server-limits";
 import { type AppServer, startAppServer, type UpgradeHandler } from "./app-server";
 import { databaseRules } from "./database-rules";
 import { pictureService } from "./pictures/picture-service";
@@ -54,14 +56,20 @@ async function startRealtimeHere(dataDir: string): Promise<RealtimeHost> {
  * The realtime database in this process, its records in Redis, shared with every server given the
  * same address. Each keeps the close writes of its own phones under its name, host and port, so
  * that one starting never makes another's; one started again where it ran makes those it left.
+ * The budgets of each network address are counted in Redis too, once for all of them.
  */
-async function startRealtimeOnRedis(address: RedisAddress, port: number): Promise<RealtimeHost> {
+async function startRealtimeOnRedis(
+  address: RedisAddress,
+  port: number,
+  budgets: RedisBudgets,
+): Promise<RealtimeHost> {
   const engine = await RedisEngine.open({ address });
   const realtime = createRealtimeServer({
     engine,
     rules: databaseRules,
     // A server on a port picked by the system has no place to come back to.
     closeWritesName: port === 0 ? randomUUID() : `${os.hostname()}:${port}`,
+    addressBudgets: redisAddressBudgets(DEFAULT_SERVER_LIMITS, budgets),
   });
   try {
     await realtime.ready();
@@ -81,10 +89,13 @@ async function startRealtimeOnRedis(address: RedisAddress, port: number): Promis
 }
 
 /** On Redis, each server holds every instance in its own process (settings keep it to one). */
-function startRealtimeInProcess(settings: Settings): Promise<RealtimeHost> {
-  return settings.realtimeRedis === null
+function startRealtimeInProcess(
+  settings: Settings,
+  budgets: RedisBudgets | null,
+): Promise<RealtimeHost> {
+  return settings.realtimeRedis === null || budgets === null
     ? startRealtimeHere(settings.dataDir)
-    : startRealtimeOnRedis(settings.realtimeRedis, settings.port);
+    : startRealtimeOnRedis(settings.realtimeRedis, settings.port, budgets);
 }
 
 function exitOnFatal(error: Error): void {
@@ -102,24 +113,45 @@ export async function startServices(
   await awaitPredecessors(settings.dataDir, hooks.report ?? ((line) => console.error(line)));
   // Records stored under another process count move to where their instance now lives.
   gatherStorage(settings.dataDir, groups, hooks.report);
-  const realtime =
-    groups.length === 1
-      ? await startRealtimeInProcess(settings)
-      : await startInstanceProcesses({
-          dataDir: settings.dataDir,
-          groups,
-          onFatal: hooks.onFatal ?? exitOnFatal,
-          restartDelaysMs: hooks.restartDelaysMs,
-          report: hooks.report,
-        });
+  // Servers on one Redis count every limit there, so that one phone meets it once, not once each.
+  const shared =
+    settings.realtimeRedis === null ? null : await RedisBudgets.open(settings.realtimeRedis);
+  let realtime: RealtimeHost;
+  try {
+    realtime =
+      groups.length === 1
+        ? await startRealtimeInProcess(settings, shared)
+        : await startInstanceProcesses({
+            dataDir: settings.dataDir,
+            groups,
+            onFatal: hooks.onFatal ?? exitOnFatal,
+            restartDelaysMs: hooks.restartDelaysMs,
+            report: hooks.report,
+          });
+  } catch (error) {
+    await shared?.close();
+    throw error;
+  }
   try {
     const app = await startAppServer(settings, {
-      handlers: [remoteConfigService(CONTENT_DIR), pictureService(settings.dataDir)],
+      handlers: [
+        remoteConfigService(CONTENT_DIR, undefined, shared),
+        pictureService(settings.dataDir, undefined, shared),
+      ],
       upgrades: [realtime],
+      sharedRates: shared,
     });
-    return { ...app, pidOfInstance: (instance) => realtime.pidOf(instance) };
+    return {
+      ...app,
+      close: async () => {
+        await app.close();
+        await shared?.close();
+      },
+      pidOfInstance: (instance) => realtime.pidOf(instance),
+    };
   } catch (error) {
     await realtime.close();
+    await shared?.close();
     throw error;
   }
 }

@@ -254,7 +254,8 @@ export class RedisEngine implements Engine {
   }
 }
 
-function connectionOptions(address: RedisAddress): RedisOptions {
+/** How every connection of this program to Redis is made (the budgets' too). */
+export function connectionOptions(address: RedisAddress): RedisOptions {
   const common: RedisOptions = {
     // A command sent while the connection is down, or cut off by its fall, fails rather than
     // going out after the reconnect: a commit must reach a primary only once it was checked,
@@ -277,7 +278,7 @@ function connectionOptions(address: RedisAddress): RedisOptions {
 }
 
 /** The first connection: one that fails is reported at once, not retried until it works. */
-async function connectOnce(redis: Redis, where: string): Promise<void> {
+export async function connectOnce(redis: Redis, where: string): Promise<void> {
   // The rejection only says the connection closed; the error before it says why.
   let cause: Error | null = null;
   const noteCause = (error: Error) => {
