@@ -4,7 +4,7 @@
 // the SQLite default (one process) on one core at the same number of games, for write → event.
 //
 // Settings beside run.ts's:
-//   BENCH_REDIS_GAMES=300,600,900   the levels for one node, in games; n nodes play n times as
+//   BENCH_REDIS_GAMES=150,300,450,600  the levels for one node, in games; n nodes play n times as
 //                                   many. A node count stops at its first level not held.
 //   BENCH_REDIS_NODES=1,2,3         the node counts
 import { type ChildProcess, fork } from "node:child_process";
@@ -49,7 +49,7 @@ const INSTANCES = 14;
 
 export async function redisCluster(plan: RedisBenchPlan): Promise<void> {
   const nodeCounts = numberList(process.env.BENCH_REDIS_NODES, [1, 2, 3]);
-  const perNode = numberList(process.env.BENCH_REDIS_GAMES, [300, 600, 900]);
+  const perNode = numberList(process.env.BENCH_REDIS_GAMES, [150, 300, 450, 600]);
   const most = Math.max(...nodeCounts);
   // Each node a core, the primary and the replica one each; otherwise nothing is pinned.
   const pinned = plan.serverCores.length >= most + 2 && plan.loadCores.length > 0;
