@@ -8,6 +8,7 @@ import { healthCheck } from "./http/health";
 import { sendError } from "./http/responses";
 import { type RequestHandler, routeRequests } from "./http/router";
 import { serveStaticFiles } from "./http/static-files";
+import type { SharedRates } from "./quota/request-rates";
 import type { Settings } from "./settings";
 import { telemetrySink } from "./telemetry/telemetry-sink";
 
@@ -28,6 +29,8 @@ export interface AppServerParts {
   /** Handlers tried before the static files, in order. */
   handlers?: RequestHandler[];
   upgrades?: UpgradeHandler[];
+  /** Where the request limits are counted with other servers', if anywhere. */
+  sharedRates?: SharedRates | null;
 }
 
 /** One HTTP server for every service: health, telemetry, the services given, then the app's files. */
@@ -37,7 +40,7 @@ export async function startAppServer(
 ): Promise<AppServer> {
   const route = routeRequests([
     healthCheck,
-    telemetrySink(settings.dataDir),
+    telemetrySink(settings.dataDir, undefined, parts.sharedRates ?? null),
     ...(parts.handlers ?? []),
     serveStaticFiles(settings.appDir),
   ]);

@@ -13,9 +13,16 @@ export interface RawSocketClient {
 
 let rid = 0;
 
-/** Connects to `user-0` on the server at `port` and says hello with `credential`. */
-export async function connectRaw(port: number, credential: string): Promise<RawSocketClient> {
-  const socket = new WebSocket(`ws://127.0.0.1:${port}/db/user-0`);
+/**
+ * Connects to `user-0` on the server at `port` and says hello with `credential`, from
+ * `localAddress` (a loopback address of its own, to be another phone's address) if given.
+ */
+export async function connectRaw(
+  port: number,
+  credential: string,
+  localAddress?: string,
+): Promise<RawSocketClient> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/db/user-0`, { localAddress });
   const waiting = new Map<number, (reply: { t: string; value?: Json }) => void>();
   const frames: RawSocketClient["frames"] = [];
   socket.on("message", (frame: Buffer) => {

@@ -6,6 +6,8 @@ import { RedisEngine } from "../realtime/server/engines/redis-engine";
 import { NodeLeases } from "../realtime/server/engines/redis-node-leases";
 import { SqliteThreadEngine } from "../realtime/server/engines/sqlite-thread-engine";
 import { createRealtimeServer, DEFAULT_INSTANCES } from "../realtime/server/realtime-server";
+import { RedisBudgets, redisAddressBudgets } from "../realtime/server/redis-budgets";
+import { DEFAULT_SERVER_LIMITS } from "../realtime/server/server-limits";
 import { type AppServer, startAppServer, type UpgradeHandler } from "./app-server";
 import { databaseRules } from "./database-rules";
 import { pictureService } from "./pictures/picture-service";
@@ -55,15 +57,22 @@ async function startRealtimeHere(dataDir: string): Promise<RealtimeHost> {
  * The realtime database in this process, its records in Redis, shared with every server given the
  * same address. Each start keeps its phones' close writes under a name of its own and holds a
  * lease on it; once a server's lease runs out, another one makes the close writes it left.
+ * The budgets of each network address are counted in Redis too, once for all of them.
  */
 async function startRealtimeOnRedis(
   settings: Settings,
   address: RedisAddress,
+  budgets: RedisBudgets,
   onFatal: (error: Error) => void,
 ): Promise<RealtimeHost> {
   const engine = await RedisEngine.open({ address });
   const name = `${os.hostname()}:${settings.port}:${randomUUID().slice(0, 8)}`;
-  const realtime = createRealtimeServer({ engine, rules: databaseRules, closeWritesName: name });
+  const realtime = createRealtimeServer({
+    engine,
+    rules: databaseRules,
+    closeWritesName: name,
+    addressBudgets: redisAddressBudgets(DEFAULT_SERVER_LIMITS, budgets),
+  });
   let leases: NodeLeases | null = null;
   try {
     await realtime.ready();
@@ -103,11 +112,12 @@ async function startRealtimeOnRedis(
 /** On Redis, each server holds every instance in its own process (settings keep it to one). */
 function startRealtimeInProcess(
   settings: Settings,
+  budgets: RedisBudgets | null,
   onFatal: (error: Error) => void,
 ): Promise<RealtimeHost> {
-  return settings.realtimeRedis === null
+  return settings.realtimeRedis === null || budgets === null
     ? startRealtimeHere(settings.dataDir)
-    : startRealtimeOnRedis(settings, settings.realtimeRedis, onFatal);
+    : startRealtimeOnRedis(settings, settings.realtimeRedis, budgets, onFatal);
 }
 
 function exitOnFatal(error: Error): void {
@@ -125,24 +135,45 @@ export async function startServices(
   await awaitPredecessors(settings.dataDir, hooks.report ?? ((line) => console.error(line)));
   // Records stored under another process count move to where their instance now lives.
   gatherStorage(settings.dataDir, groups, hooks.report);
-  const realtime =
-    groups.length === 1
-      ? await startRealtimeInProcess(settings, hooks.onFatal ?? exitOnFatal)
-      : await startInstanceProcesses({
-          dataDir: settings.dataDir,
-          groups,
-          onFatal: hooks.onFatal ?? exitOnFatal,
-          restartDelaysMs: hooks.restartDelaysMs,
-          report: hooks.report,
-        });
+  // Servers on one Redis count every limit there, so that one phone meets it once, not once each.
+  const shared =
+    settings.realtimeRedis === null ? null : await RedisBudgets.open(settings.realtimeRedis);
+  let realtime: RealtimeHost;
+  try {
+    realtime =
+      groups.length === 1
+        ? await startRealtimeInProcess(settings, shared, hooks.onFatal ?? exitOnFatal)
+        : await startInstanceProcesses({
+            dataDir: settings.dataDir,
+            groups,
+            onFatal: hooks.onFatal ?? exitOnFatal,
+            restartDelaysMs: hooks.restartDelaysMs,
+            report: hooks.report,
+          });
+  } catch (error) {
+    await shared?.close();
+    throw error;
+  }
   try {
     const app = await startAppServer(settings, {
-      handlers: [remoteConfigService(CONTENT_DIR), pictureService(settings.dataDir)],
+      handlers: [
+        remoteConfigService(CONTENT_DIR, undefined, shared),
+        pictureService(settings.dataDir, undefined, shared),
+      ],
       upgrades: [realtime],
+      sharedRates: shared,
     });
-    return { ...app, pidOfInstance: (instance) => realtime.pidOf(instance) };
+    return {
+      ...app,
+      close: async () => {
+        await app.close();
+        await shared?.close();
+      },
+      pidOfInstance: (instance) => realtime.pidOf(instance),
+    };
   } catch (error) {
     await realtime.close();
+    await shared?.close();
     throw error;
   }
 }

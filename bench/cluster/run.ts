@@ -12,6 +12,7 @@
 //   BENCH_PARTY_SECONDS=60         each level's length, the games' staggered start included
 //   BENCH_LOAD_PROCESSES=6         how many processes play the phones
 //   BENCH_ONLY=1,2                 only the hand-off (1) or the party (2)
+//   BENCH_CLUSTER=redis            instead, nodes on Redis against the SQLite default (redis.ts)
 import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -30,6 +31,7 @@ import {
   pin,
   processTree,
 } from "./process-cpu";
+import { redisCluster } from "./redis";
 
 const root = path.resolve(import.meta.dirname, "..", "..");
 const serverDir = path.join(root, "dist-server-bench");
@@ -305,22 +307,17 @@ async function main(): Promise<void> {
   );
   await buildServer(serverDir);
   try {
-    if (wanted(1)) await handOver(counts[0] as number);
-    if (wanted(2)) {
-      const results: [number, LevelResult | null][] = [];
-      for (const processes of counts) results.push([processes, await partyLevels(processes)]);
-      if (counts.length > 1) {
-        // Most games held first; between equals, the fewest cores used.
-        const ranked = results
-          .filter((result): result is [number, LevelResult] => result[1] !== null)
-          .sort((a, b) => b[1].games - a[1].games || a[1].serverCores - b[1].serverCores);
-        const top = ranked[0];
-        console.log(
-          top
-            ? `most out of the server's cores: ${top[0]} instance processes (${top[1].games} games held on ${top[1].serverCores.toFixed(1)} cores)`
-            : "no count of instance processes held any level",
-        );
-      }
+    if (process.env.BENCH_CLUSTER === "redis") {
+      await redisCluster({
+        serverDir,
+        appDir: path.join(root, "dist"),
+        serverCores: pinned ? serverCores : [],
+        loadCores: pinned ? loadCores : [],
+        report,
+      });
+    } else {
+      if (wanted(1)) await handOver(counts[0] as number);
+      if (wanted(2)) await partyOverCounts(counts);
     }
   } finally {
     rmSync(serverDir, { recursive: true, force: true });
@@ -331,6 +328,24 @@ async function main(): Promise<void> {
       ? `all ${figures.length} figures met their targets`
       : `${missed.length} of ${figures.length} figures missed their targets`,
   );
+}
+
+/** The party at each count of instance processes, and which got the most out of the cores. */
+async function partyOverCounts(counts: readonly number[]): Promise<void> {
+  const results: [number, LevelResult | null][] = [];
+  for (const processes of counts) results.push([processes, await partyLevels(processes)]);
+  if (counts.length > 1) {
+    // Most games held first; between equals, the fewest cores used.
+    const ranked = results
+      .filter((result): result is [number, LevelResult] => result[1] !== null)
+      .sort((a, b) => b[1].games - a[1].games || a[1].serverCores - b[1].serverCores);
+    const top = ranked[0];
+    console.log(
+      top
+        ? `most out of the server's cores: ${top[0]} instance processes (${top[1].games} games held on ${top[1].serverCores.toFixed(1)} cores)`
+        : "no count of instance processes held any level",
+    );
+  }
 }
 
 await main();

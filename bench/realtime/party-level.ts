@@ -34,6 +34,7 @@ export interface PartyLevelPlan {
 }
 
 export interface PartyLevelFigures {
+  p50: number;
   p99: number;
   writesPerSecond: number;
   refused: number;
@@ -87,7 +88,8 @@ export async function playPartyLevel(
     results.reduce((total, result) => total + pick(result), 0);
   const writesPerSecond = sum((r) => r.writes) / seconds;
   printNote(`${label}: writes per second`, writesPerSecond, "writes/s");
-  printNote(`${label}: write → event p50`, latency.percentile(0.5), "ms");
+  const p50 = latency.percentile(0.5);
+  printNote(`${label}: write → event p50`, p50, "ms");
   const p99 = latency.percentile(0.99);
   const refused = sum((r) => r.refused);
   const lost = sum((r) => r.lost);
@@ -101,5 +103,5 @@ export async function playPartyLevel(
   report(atMost(`${label}: writes lost or never answered`, lost, "writes", 0));
   const busiestLoad = Math.max(...results.map((r) => r.busy));
   printNote(`${label}: busiest load process (should stay well below 100)`, busiestLoad * 100, "%");
-  return { p99, writesPerSecond, refused, lost, busiestLoad };
+  return { p50, p99, writesPerSecond, refused, lost, busiestLoad };
 }

@@ -14,7 +14,11 @@ import { Histogram } from "./stats";
 export interface PartyOrder {
   /** Address below which instances are named, e.g. ws://host:8080/db. */
   base: string;
-  /** Instance names (or whole addresses); game n goes to instance n modulo their number. */
+  /**
+   * Instance names (or whole addresses); game n goes to instance n modulo their number. An
+   * address of several nodes joined by "|" puts the game's phones on each in turn, its host on
+   * the first.
+   */
   instances: string[];
   /**
    * The games this process plays, of totalGames: firstGame, firstGame + gameStep, and so on, so
@@ -262,7 +266,8 @@ export async function playParty(order: PartyOrder): Promise<PartyResult> {
     await untilEpoch(order.startAt + (order.spreadMs * n) / order.totalGames);
     if (Date.now() >= order.endAt) return;
     const address = instanceAddress(order.base, order.instances[n % order.instances.length] ?? "");
-    const host = await phoneOf(address);
+    const nodes = address.split("|");
+    const host = await phoneOf(nodes[0] as string);
     const table: Table = { key: host.pushKey(), phones: [host], copies: [null], timed: [] };
     tables.push(table);
     writes++;
@@ -272,7 +277,9 @@ export async function playParty(order: PartyOrder): Promise<PartyResult> {
       .catch(refuse);
     const stops = [follow(table, 0)];
     const guests = await Promise.all(
-      Array.from({ length: order.players - 1 }, () => phoneOf(address)),
+      Array.from({ length: order.players - 1 }, (_, k) =>
+        phoneOf(nodes[(k + 1) % nodes.length] as string),
+      ),
     );
     for (const guest of guests) {
       table.phones.push(guest);

@@ -83,7 +83,9 @@ export function leaseChunk(rate: Rate): number {
  * What a process may spend ahead of what it was lent while a lease is on its way: enough for a
  * room's phones arriving together (a budget counted in frames lets at least 16 ahead). Paid back
  * from the next leases, it is spent ahead once, not again and again: an address spread over n
- * processes gets its budget and at most n times this more.
+ * processes gets its budget and at most n times this more. Once a lease came back short (the
+ * budget is spent), nothing more is spent ahead until one comes back whole, so in practice the
+ * extra is what arrived while that lease was on its way.
  */
 export function leaseAhead(rate: Rate): number {
   return Math.max(rate.burst / 8, 16);
@@ -104,6 +106,8 @@ class LeasedBucket implements Budget {
   private spent = 0;
   private pending = false;
   private quietUntil = 0;
+  /** The last lease came back short: spend only what was lent. */
+  private short = false;
 
   constructor(
     private readonly rate: Rate,
@@ -122,7 +126,7 @@ class LeasedBucket implements Budget {
   }
 
   has(now: number, cost = 1): boolean {
-    const enough = this.tokens - cost >= -leaseAhead(this.rate);
+    const enough = this.tokens - cost >= (this.short ? 0 : -leaseAhead(this.rate));
     if (!enough || this.tokens - cost < this.chunk / 2) this.ask(now, cost);
     return enough;
   }
@@ -143,7 +147,8 @@ class LeasedBucket implements Budget {
     this.pending = false;
     this.tokens += amount;
     this.spent = 0;
-    if (amount < wanted) this.quietUntil = now + RETRY_SHORT_LEASE_MS;
+    this.short = amount < wanted;
+    if (this.short) this.quietUntil = now + RETRY_SHORT_LEASE_MS;
     // Spent ahead while the lease was on its way: paid back now, with more to go on.
     else if (this.tokens < this.chunk / 2) this.ask(now, 0);
   }

@@ -3,7 +3,14 @@ import { isCredential, userIdFromCredential } from "../../realtime/protocol/iden
 import { BodyTooLarge, readBody } from "../http/read-body";
 import { sendError, sendJson } from "../http/responses";
 import type { RequestHandler } from "../http/router";
-import { addressOf, type Rate, RateLimit, sendRateLimited, takeAll } from "../quota/request-rates";
+import {
+  addressOf,
+  type Rate,
+  RateLimit,
+  type SharedRates,
+  sendRateLimited,
+  takeAll,
+} from "../quota/request-rates";
 import { isPlayerId, PictureStore } from "./picture-store";
 import {
   MAX_PICTURE_BYTES,
@@ -53,10 +60,18 @@ export const TOO_MANY_PICTURES_MESSAGE =
 export function pictureService(
   dataDir: string,
   limits: PictureLimits = DEFAULT_PICTURE_LIMITS,
+  /** Counts kept with every other server's, when there are several. */
+  shared: SharedRates | null = null,
 ): RequestHandler {
   const store = new PictureStore(dataDir);
-  const byPlayer = new RateLimit(limits.perPlayer);
-  const byAddress = new RateLimit(limits.perAddress);
+  const byPlayer = new RateLimit(
+    limits.perPlayer,
+    shared && { rates: shared, name: "pictures-player" },
+  );
+  const byAddress = new RateLimit(
+    limits.perAddress,
+    shared && { rates: shared, name: "pictures-address" },
+  );
   return async (req, res, url) => {
     if (!url.pathname.startsWith(PROFILE_PICTURES_PATH)) return false;
     const id = url.pathname.slice(PROFILE_PICTURES_PATH.length);
@@ -98,10 +113,10 @@ export function pictureService(
     }
     // Counted before the body is read, so a refused upload costs neither memory nor decoding.
     if (
-      !takeAll([
+      !(await takeAll([
         [byAddress, addressOf(req)],
         [byPlayer, id],
-      ])
+      ]))
     ) {
       req.resume();
       res.setHeader("connection", "close");

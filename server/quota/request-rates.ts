@@ -9,33 +9,89 @@ export interface Rate {
   burst: number;
 }
 
-/** Counts what each key (an address, a player) spends, refusing what goes over its rate. */
+/**
+ * Counts shared by every server that has them (in Redis), so that a key reaching several
+ * servers gets its rate once; each call rejects when the count cannot be reached.
+ */
+export interface SharedRates {
+  takeAll(spends: readonly SharedSpend[]): Promise<boolean>;
+  allows(spends: readonly SharedSpend[]): Promise<boolean>;
+}
+
+export interface SharedSpend {
+  bucket: string;
+  key: string;
+  rate: Rate;
+  cost: number;
+}
+
+/** Where a limit is counted beside this process: the shared counts, under its own name. */
+export interface SharedLimit {
+  rates: SharedRates;
+  name: string;
+}
+
+/**
+ * Counts what each key (an address, a player) spends, refusing what goes over its rate. With
+ * shared counts it is counted there, one round trip a request; while they cannot be reached,
+ * this server counts on its own.
+ */
 export class RateLimit {
   private readonly buckets: KeyedBuckets;
 
   constructor(
-    private readonly rate: Rate,
+    readonly rate: Rate,
+    readonly shared: SharedLimit | null = null,
     private readonly now: () => number = () => performance.now(),
   ) {
     this.buckets = new KeyedBuckets(rate.perSecond, rate.burst);
   }
 
   /** True when `key` may spend `cost` now; nothing is counted. */
-  allows(key: string, cost = 1): boolean {
+  async allows(key: string, cost = 1): Promise<boolean> {
     // A cost above the burst could never be paid; it is refused like any other excess.
-    return cost <= this.rate.burst && this.buckets.get(key, this.now()).has(this.now(), cost);
+    if (cost > this.rate.burst) return false;
+    if (this.shared) {
+      try {
+        return await this.shared.rates.allows([this.spend(key, cost)]);
+      } catch {
+        // Counted here below.
+      }
+    }
+    return this.allowsHere(key, cost);
   }
 
   /** True (and counted) when `key` may spend `cost` now. */
-  take(key: string, cost = 1): boolean {
-    return this.allows(key, cost) && this.buckets.get(key, this.now()).take(this.now(), cost);
+  take(key: string, cost = 1): Promise<boolean> {
+    return takeAll([[this, key, cost]]);
+  }
+
+  allowsHere(key: string, cost: number): boolean {
+    return cost <= this.rate.burst && this.buckets.get(key, this.now()).has(this.now(), cost);
+  }
+
+  takeHere(key: string, cost: number): boolean {
+    return this.allowsHere(key, cost) && this.buckets.get(key, this.now()).take(this.now(), cost);
+  }
+
+  spend(key: string, cost: number): SharedSpend {
+    return { bucket: this.shared?.name ?? "", key, rate: this.rate, cost };
   }
 }
 
 /** Counts against every limit or none: a request refused by one costs nothing against the others. */
-export function takeAll(spends: readonly [RateLimit, string, number?][]): boolean {
-  if (!spends.every(([limit, key, cost]) => limit.allows(key, cost))) return false;
-  for (const [limit, key, cost] of spends) limit.take(key, cost);
+export async function takeAll(spends: readonly [RateLimit, string, number?][]): Promise<boolean> {
+  if (spends.some(([limit, , cost = 1]) => cost > limit.rate.burst)) return false;
+  const rates = spends[0]?.[0].shared?.rates;
+  if (rates && spends.every(([limit]) => limit.shared?.rates === rates)) {
+    try {
+      return await rates.takeAll(spends.map(([limit, key, cost = 1]) => limit.spend(key, cost)));
+    } catch {
+      // Counted here below.
+    }
+  }
+  if (!spends.every(([limit, key, cost = 1]) => limit.allowsHere(key, cost))) return false;
+  for (const [limit, key, cost = 1] of spends) limit.takeHere(key, cost);
   return true;
 }
 

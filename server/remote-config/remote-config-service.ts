@@ -2,7 +2,13 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { CompressedJson, sendError } from "../http/responses";
 import type { RequestHandler } from "../http/router";
-import { addressOf, type Rate, RateLimit, sendRateLimited } from "../quota/request-rates";
+import {
+  addressOf,
+  type Rate,
+  RateLimit,
+  type SharedRates,
+  sendRateLimited,
+} from "../quota/request-rates";
 import { REMOTE_CONFIG_PATH, type RemoteConfigResponse } from "./remote-config-wire";
 
 /**
@@ -87,8 +93,10 @@ export const TOO_MANY_CONFIG_READS_MESSAGE = "The game is being asked for its se
 export function remoteConfigService(
   contentDir: string,
   rate: Rate = DEFAULT_CONFIG_RATE,
+  /** Counts kept with every other server's, when there are several. */
+  shared: SharedRates | null = null,
 ): RequestHandler {
-  const byAddress = new RateLimit(rate);
+  const byAddress = new RateLimit(rate, shared && { rates: shared, name: "config" });
   // The same text is compressed once, not once per phone; new content is compressed when seen.
   let latest: CompressedJson | null = null;
   return async (req, res, url) => {
@@ -98,7 +106,7 @@ export function remoteConfigService(
       sendError(res, 405, "method_not_allowed", "the configuration is read with GET");
       return true;
     }
-    if (!byAddress.take(addressOf(req))) {
+    if (!(await byAddress.take(addressOf(req)))) {
       return sendRateLimited(res, TOO_MANY_CONFIG_READS_MESSAGE, 1 / rate.perSecond);
     }
     try {

@@ -3,7 +3,14 @@ import path from "node:path";
 import { BodyTooLarge, readBody } from "../http/read-body";
 import { sendError, sendJson } from "../http/responses";
 import type { RequestHandler } from "../http/router";
-import { addressOf, type Rate, RateLimit, sendRateLimited, takeAll } from "../quota/request-rates";
+import {
+  addressOf,
+  type Rate,
+  RateLimit,
+  type SharedRates,
+  sendRateLimited,
+  takeAll,
+} from "../quota/request-rates";
 import { telemetryBatchSchema } from "./telemetry-schema";
 import { TELEMETRY_LIMITS, TELEMETRY_PATH } from "./telemetry-wire";
 
@@ -36,6 +43,8 @@ const TOO_MUCH_TELEMETRY = "too much telemetry from here; send less often";
 export function telemetrySink(
   dataDir: string,
   quota: TelemetryQuota = DEFAULT_TELEMETRY_QUOTA,
+  /** Counts kept with every other server's, when there are several. */
+  shared: SharedRates | null = null,
 ): RequestHandler {
   const folder = path.join(dataDir, "telemetry");
   const file = path.join(folder, "telemetry.jsonl");
@@ -45,9 +54,10 @@ export function telemetrySink(
   let queue: Promise<unknown> = Promise.resolve();
   /** The file's size, learnt once and then counted; null until known. */
   let fileBytes: number | null = null;
-  const batchesByAddress = new RateLimit(quota.batchesPerAddress);
-  const bytesByAddress = new RateLimit(quota.bytesPerAddress);
-  const batchesBySession = new RateLimit(quota.batchesPerSession);
+  const named = (name: string) => shared && { rates: shared, name };
+  const batchesByAddress = new RateLimit(quota.batchesPerAddress, named("telemetry-batches"));
+  const bytesByAddress = new RateLimit(quota.bytesPerAddress, named("telemetry-bytes"));
+  const batchesBySession = new RateLimit(quota.batchesPerSession, named("telemetry-session"));
 
   const append = async (text: string): Promise<void> => {
     fileBytes ??= await stat(file).then(
@@ -78,7 +88,7 @@ export function telemetrySink(
       return true;
     }
     const address = addressOf(req);
-    if (!batchesByAddress.allows(address)) {
+    if (!(await batchesByAddress.allows(address))) {
       req.resume();
       return sendRateLimited(res, TOO_MUCH_TELEMETRY, 1 / quota.batchesPerAddress.perSecond);
     }
@@ -117,11 +127,11 @@ export function telemetrySink(
       return true;
     }
     if (
-      !takeAll([
+      !(await takeAll([
         [batchesByAddress, address],
         [bytesByAddress, address, body.length],
         [batchesBySession, parsed.data.session],
-      ])
+      ]))
     ) {
       return sendRateLimited(res, TOO_MUCH_TELEMETRY, 1);
     }

@@ -267,6 +267,7 @@ export class RedisEngine implements Engine {
   }
 }
 
+/** How every connection of this program to Redis is made (the budgets' too). */
 export function connectionOptions(address: RedisAddress): RedisOptions {
   const common: RedisOptions = {
     // A command sent while the connection is down, or cut off by its fall, fails rather than
@@ -290,7 +291,7 @@ export function connectionOptions(address: RedisAddress): RedisOptions {
 }
 
 /** The first connection: one that fails is reported at once, not retried until it works. */
-async function connectOnce(redis: Redis, where: string): Promise<void> {
+export async function connectOnce(redis: Redis, where: string): Promise<void> {
   // The rejection only says the connection closed; the error before it says why.
   let cause: Error | null = null;
   const noteCause = (error: Error) => {
