@@ -45,6 +45,8 @@ export function WinnerView({
       </div>
       <div
         className={isAndroid() ? "game-over__scroll" : "game-over__scroll game-over__scroll--quiet"}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling view takes focus so keys can scroll it
+        tabIndex={0}
       >
         {viewerWon ? (
           <>
