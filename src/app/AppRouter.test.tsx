@@ -15,7 +15,6 @@ vi.mock("../platform/confetti", () => ({
   startConfettiRain: () => () => {},
   stopConfetti: () => {},
 }));
-vi.mock("../platform/telemetry-transport", () => import("../core/test-kit/telemetry-record"));
 
 afterEach(cleanup);
 
