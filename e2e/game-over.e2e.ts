@@ -2,7 +2,6 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "./support/chromium";
 import {
-  finishedWith,
   playTogether,
   type RoomPhone,
   roomPhone,
@@ -13,6 +12,7 @@ import { smallTargets } from "./support/lobby-steps";
 import { passTime } from "./support/page-clock";
 import { servedPicture } from "./support/returning-player";
 import { checkScreen } from "./support/screen-check";
+import { finishedWith } from "./support/seeded-game";
 import { startTestDeployment, type TestDeployment } from "./support/test-server";
 
 // Four phones reach the end of a game of Rur Erav with two players sharing the top score, then

@@ -3,7 +3,6 @@ import { describe, expect, it } from "vitest";
 import { questionAt } from "../src/store/record-layout";
 import { RECONNECTING_TEXT } from "../src/ui/ConnectionBar";
 import {
-  hostMovesOnTo,
   phonesClosedAfterEachTest,
   playTogether,
   type RoomPhone,
@@ -13,6 +12,7 @@ import {
 import { fitsWidth, smallTargets } from "./support/lobby-steps";
 import { passTime, passTimeUntil, takeClock } from "./support/page-clock";
 import { checkScreen } from "./support/screen-check";
+import { hostMovesOnTo } from "./support/seeded-game";
 
 // Seats that outlive the page during a game: phones reload, drop off the network or go for good.
 

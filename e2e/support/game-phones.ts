@@ -96,37 +96,6 @@ export async function storedAt(
   return phone.store.game(game.secret).game(game.key).child(path).get();
 }
 
-/**
- * The host moves the game on to question `n` (counted from 0; 6 is past the last) one question at
- * a time, written straight to the record as the host's phone writes it.
- */
-export async function hostMovesOnTo(
-  host: RoomPhone,
-  game: { secret: string; key: string },
-  n: number,
-): Promise<void> {
-  const activeQuestion = host.store.game(game.secret).game(game.key).child("activeQuestion");
-  const from = Number((await activeQuestion.get()) ?? 0);
-  for (let next = from + 1; next <= n; next++) await activeQuestion.set(next);
-}
-
-/**
- * A started game brought straight to its end, as the phones would write it, for journeys about
- * the end rather than the way there: the host moves on to the last question, each phone saves
- * its total, and the host moves past the last question.
- */
-export async function finishedWith(
-  host: RoomPhone,
-  game: { secret: string; key: string },
-  totals: readonly (readonly [RoomPhone, number])[],
-): Promise<void> {
-  await hostMovesOnTo(host, game, 5);
-  for (const [phone, total] of totals) {
-    await phone.store.game(game.secret).game(game.key).child(`scores/${phone.id}`).set(total);
-  }
-  await hostMovesOnTo(host, game, 6);
-}
-
 /** A real touch drag: the finger goes down at `from`, moves in steps to `to`, and lifts. */
 export async function touchDrag(
   page: Page,
