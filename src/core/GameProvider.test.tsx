@@ -501,7 +501,8 @@ describe("a record that does not fit the schema", () => {
     try {
       const host = await launchGamePhone(loose, "Host");
       await act(() => host.ctx().createGame("say-what", false));
-      await eventually(() => host.game());
+      // Held once the phone's own presence is in, the last write of its own it makes.
+      await eventually(() => expect(host.game().presence?.[host.user().id]).toBe(true));
       const held = host.game();
       const record = host.db.game(held.secret).game(host.ctx().gameKey);
       await record.child("players/intruder").set({ id: "intruder", admin: true });
