@@ -10,6 +10,7 @@ export default defineConfig({
       "content/**/*.test.ts",
     ],
     environment: "node",
+    setupFiles: ["src/core/test-kit/telemetry-setup.ts"],
     testTimeout: 20_000,
     hookTimeout: 30_000,
   },

@@ -3,16 +3,8 @@ import {
   FACE_SPREAD_Y_ANDROID,
   FACE_SPREAD_Y_OTHER,
 } from "../src/core/game-flow/game-over-face-positions";
+import { type Guest, mixedRoom, pictureOn, playTogether, storedGame } from "./support/mixed-room";
 import {
-  answerQuestion,
-  type Guest,
-  mixedRoom,
-  pictureOn,
-  playTogether,
-  storedGame,
-} from "./support/mixed-room";
-import {
-  boxOf,
   button,
   countOf,
   css,
@@ -24,6 +16,7 @@ import {
   waitFor,
   waitGone,
 } from "./support/phone";
+import { finishedWith } from "./support/seeded-game";
 
 // The end of a Rur Erav game in which the WebKit phone (an iPhone) and the Firefox phone share
 // the top score: both tap their faces at the same moment and exactly one wins, the same one on
@@ -49,25 +42,6 @@ const AUDIO_STATE = `() => {
   };
 }`;
 
-const fake = (guest: Guest, n: number) => `${guest.name} fibs on ${n + 1}`;
-const row = (answer: string) => ({
-  css: "[data-testid=answer-list] button",
-  name: answer,
-  includes: true,
-});
-
-async function vote(phone: Phone, answer: string): Promise<void> {
-  await tap(phone, row(answer));
-  await until(`${phone.label}'s vote`, async () => {
-    if (await boxOf(phone, button("RESULTS"))) return true;
-    return phone.run<boolean>(
-      `(wanted) => [...document.querySelectorAll("[data-testid=answer-list] button")]
-        .some((row) => row.innerText.toLowerCase().includes(wanted) && row.querySelector("[data-testid=answer-vote]"))`,
-      answer.toLowerCase(),
-    );
-  });
-}
-
 const NOT_TIED = "You are not one those players so sit back and relax.";
 
 describe("a tie broken by an iPhone and a Firefox phone tapping at once", () => {
@@ -89,30 +63,14 @@ describe("a tie broken by an iPhone and a Firefox phone tapping at once", () => 
     }
     const game = await playTogether("Rur Erav", hana, [wren, fay]);
 
-    // Wren and Fay find the real answer every time; Hana falls for each of them by turns.
-    for (let n = 0; n < 6; n++) {
-      for (const guest of all) {
-        await answerQuestion(guest.phone, n, fake(guest, n));
-      }
-      for (const { phone } of all) await waitFor(phone, { css: "section", name: "VOTING STATION" });
-      const record = await storedGame(hana, game);
-      const real = record.questions?.[n]?.answers?.correctAnswer?.answer ?? "";
-      await vote(hana.phone, fake(n % 2 === 0 ? wren : fay, n));
-      await vote(wren.phone, real);
-      await vote(fay.phone, real);
-      for (const { phone } of all) await tap(phone, button("RESULTS"));
-      // Each finds the real answer (1), and fools Hana every other question (1).
-      const expected = {
-        [hana.id]: 0,
-        [wren.id]: n + 1 + Math.floor(n / 2) + 1,
-        [fay.id]: n + 1 + Math.floor((n + 1) / 2),
-      };
-      await until("the scores stored", async () => {
-        const scores = (await storedGame(hana, game)).scores ?? {};
-        return all.every((guest) => scores[guest.id] === expected[guest.id]);
-      });
-      await tap(hana.phone, button("NEXT"));
-    }
+    // Wren and Fay found the real answer every time, and Hana fell for each of them by turns. The
+    // six questions themselves are played on these engines in engines-real-answer.e2e.ts; here
+    // the record is brought to its end as the phones would write it.
+    await finishedWith(hana, game, [
+      [hana, 0],
+      [wren, 9],
+      [fay, 9],
+    ]);
     expect((await storedGame(hana, game)).scores).toEqual({
       [hana.id]: 0,
       [wren.id]: 9,

@@ -9,12 +9,16 @@ import {
   storedGame,
 } from "./support/game-phones";
 import { smallTargets } from "./support/lobby-steps";
+import { passTime } from "./support/page-clock";
 import { servedPicture } from "./support/returning-player";
 import { checkScreen } from "./support/screen-check";
+import { finishedWith } from "./support/seeded-game";
 import { startTestDeployment, type TestDeployment } from "./support/test-server";
 
-// Four phones play a whole game of Rur Erav so that two players share the top score, then break
-// the tie: every Ok before the faces, the winning tap, and the winner's siren on every phone.
+// Four phones reach the end of a game of Rur Erav with two players sharing the top score, then
+// break the tie: every Ok before the faces, the winning tap, and the winner's siren on every
+// phone. The way there is played through the screens in real-answer-board.e2e.ts; here the
+// record is brought to its end as the phones would write it.
 
 /** Phones this wide (GAME_OVER_WIDTH); GAME_OVER_SHOTS names a folder for pictures of each step. */
 const WIDTH = Number(process.env.GAME_OVER_WIDTH ?? 360);
@@ -58,8 +62,10 @@ interface Phone extends RoomPhone {
   sounds: number[];
 }
 
-async function friend(name: string, picture: string): Promise<Phone> {
+/** With `clock`, the page's timers run on a clock the journey moves on (page-clock.ts). */
+async function friend(name: string, picture: string, clock = false): Promise<Phone> {
   const phone = await roomPhone(browser, deployment, name, picture, { width: WIDTH });
+  if (clock) await phone.page.clock.install();
   phones.push(phone);
   const sounds: number[] = [];
   await phone.context.addInitScript(AUDIO_PROBE);
@@ -70,7 +76,7 @@ async function friend(name: string, picture: string): Promise<Phone> {
     // Howler's one-sample unlock buffer is not a sound of ours.
     if (seconds > 0.5) sounds.push(Math.round(seconds * 10) / 10);
   });
-  // The probe is in place from this load on.
+  // The probe, and the clock, are in place from this load on.
   await phone.page.reload();
   await phone.page.getByRole("button", { name: "JOIN GAME" }).waitFor();
   return Object.assign(phone, { sounds });
@@ -86,25 +92,13 @@ async function fitsPhone(page: Page): Promise<void> {
   expect(await smallTargets(page)).toEqual([]);
 }
 
-const answerRow = (page: Page, text: string) =>
-  page.getByTestId("answer-list").getByRole("button", { name: text.toLowerCase(), exact: true });
-
-/** Taps the answer and waits until the vote is back: its mark on the row, or the results. */
-async function vote(page: Page, text: string): Promise<void> {
-  await answerRow(page, text).click();
-  await answerRow(page, text)
-    .locator("[data-testid=answer-vote]")
-    .or(page.getByRole("button", { name: "RESULTS" }))
-    .waitFor();
-}
-
 const NOT_TIED = "You are not one those players so sit back and relax.";
 const tieDialog = (page: Page) => page.getByRole("dialog", { name: "TIE BREAK" });
 const faceTargets = (page: Page) => page.locator(".tie-break__target");
 const sirens = (phone: Phone) => phone.sounds.filter((seconds) => seconds === 2.4).length;
 
 describe("the end of a game with two players sharing the top score", () => {
-  it("plays six questions to a tie, breaks it on four phones and plays the winner's siren on each once", async () => {
+  it("reaches a tie, breaks it on four phones and plays the winner's siren on each once", async () => {
     const hana = await friend("Hana", "app_image");
     const gil = await friend("Gil", "hat");
     const ida = await friend("Ida", "profile");
@@ -112,30 +106,13 @@ describe("the end of a game with two players sharing the top score", () => {
     const all = [hana, gil, ida, jo];
     const game = await playTogether("Rur Erav", hana, [gil, ida, jo]);
 
-    // Every question: Hana falls for Gil's fake and Jo for Ida's, Gil and Ida find the real
-    // answer. Gil and Ida score 2 a question, Hana and Jo nothing: 12, 12, 0 and 0.
-    for (let n = 0; n < 6; n++) {
-      const fake = (phone: Phone) => `${phone.name} fibs on ${n + 1}`;
-      for (const phone of all) {
-        await phone.page.getByText(`${n + 1} of 6`).waitFor();
-        await phone.page.getByRole("textbox", { name: "Your answer" }).fill(fake(phone));
-        await phone.page.getByRole("button", { name: "Answer", exact: true }).click();
-      }
-      for (const { page } of all) await page.getByText("VOTING STATION").waitFor();
-      const real = String(
-        await storedAt(hana, game, `questions/${n}/answers/correctAnswer/answer`),
-      );
-      await vote(hana.page, fake(gil));
-      await vote(jo.page, fake(ida));
-      await vote(gil.page, real);
-      await vote(ida.page, real);
-      for (const { page } of all) await page.getByRole("button", { name: "RESULTS" }).click();
-      const each = 2 * (n + 1);
-      await expect
-        .poll(async () => (await storedGame(hana, game)).scores, { timeout: 5000 })
-        .toEqual({ [hana.id]: 0, [gil.id]: each, [ida.id]: each, [jo.id]: 0 });
-      await hana.page.getByRole("button", { name: "NEXT" }).click();
-    }
+    // Gil and Ida found the real answer every time, Hana and Jo never did.
+    await finishedWith(hana, game, [
+      [hana, 0],
+      [gil, 12],
+      [ida, 12],
+      [jo, 0],
+    ]);
 
     for (const phone of all) {
       await tieDialog(phone.page).waitFor();
@@ -207,20 +184,16 @@ describe("the end of a game with two players sharing the top score", () => {
 
 describe("a tie whose player's phone has died", () => {
   it("lists the phone as away in the tie break; after 30 s the host removes it and the one left wins", async () => {
-    const hana = await friend("Hana", "app_image");
+    const hana = await friend("Hana", "app_image", true);
     const gil = await friend("Gil", "hat");
     const ida = await friend("Ida", "profile");
     const game = await playTogether("Rur Erav", hana, [gil, ida]);
-    // Straight to the end with Gil and Ida sharing the top score, written as each phone would.
-    const record = (phone: Phone) => phone.store.game(game.secret).game(game.key);
-    for (let n = 1; n <= 6; n++) await record(hana).child("activeQuestion").set(n);
-    for (const [phone, score] of [
+    // Straight to the end with Gil and Ida sharing the top score.
+    await finishedWith(hana, game, [
       [hana, 1],
       [gil, 4],
       [ida, 4],
-    ] as const) {
-      await record(phone).child(`scores/${phone.id}`).set(score);
-    }
+    ]);
     for (const phone of [hana, gil, ida]) await tieDialog(phone.page).waitFor();
     await ida.context.close();
     for (const phone of [hana, gil]) {
@@ -228,7 +201,14 @@ describe("a tie whose player's phone has died", () => {
       await tieDialog(phone.page).getByRole("region", { name: "Away" }).getByText("Ida").waitFor();
     }
     const remove = tieDialog(hana.page).getByRole("button", { name: "Remove Ida" });
-    await remove.waitFor({ timeout: 45_000 });
+    // The 30 s run on the host's clock: no Remove in the twenties, one past the thirty.
+    await passTime(hana.page, 25_000);
+    await tieDialog(hana.page)
+      .getByText(/^away 0:2\d$/)
+      .waitFor();
+    expect(await remove.count()).toBe(0);
+    await passTime(hana.page, 6000);
+    await remove.waitFor();
     expect(await gil.page.getByRole("button", { name: "Remove Ida" }).count()).toBe(0);
     await snap(hana.page, "tie-break-away");
     await fitsPhone(hana.page);

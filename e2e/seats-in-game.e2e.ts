@@ -10,7 +10,9 @@ import {
   storedGame,
 } from "./support/game-phones";
 import { fitsWidth, smallTargets } from "./support/lobby-steps";
+import { passTime, passTimeUntil, takeClock } from "./support/page-clock";
 import { checkScreen } from "./support/screen-check";
+import { hostMovesOnTo } from "./support/seeded-game";
 
 // Seats that outlive the page during a game: phones reload, drop off the network or go for good.
 
@@ -117,15 +119,18 @@ describe("a guest's page goes away mid-game and comes back to the same screen", 
 describe("a phone that loses its connection mid-question", () => {
   it("sees the reconnecting bar for 30 s offline, comes back and plays on with everyone", async () => {
     const [hana, gil] = (await friends("Hana", "Gil")) as [RoomPhone, RoomPhone];
+    // The half minute offline passes on the phone's own clock.
+    await takeClock(gil.page);
     const game = await playTogether("Rur Erav", hana, [gil]);
     const bar = gil.page.getByRole("status").filter({ hasText: RECONNECTING_TEXT });
 
     await gil.page.getByText("1 of 6").waitFor();
     await gil.context.setOffline(true);
-    await bar.waitFor({ timeout: 60_000 });
+    await passTimeUntil(gil.page, () => bar.isVisible());
     // Typed and sent while offline: the answer waits in the phone and goes out on return.
     await answer(gil, "sent from a tunnel");
-    await gil.page.waitForTimeout(30_000);
+    await passTime(gil.page, 30_000);
+    expect(await bar.isVisible()).toBe(true);
     await gil.context.setOffline(false);
     await bar.waitFor({ state: "detached", timeout: 60_000 });
     await expect
@@ -141,10 +146,11 @@ describe("a phone that loses its connection mid-question", () => {
     }
     for (const phone of [hana, gil]) await results(phone.page).first().waitFor();
     await hana.page.getByRole("button", { name: "NEXT" }).click();
-    for (const n of [1, 2, 3, 4, 5]) {
-      await playQuestion([hana, gil], game, n);
-      await hana.page.getByRole("button", { name: "NEXT" }).click();
-    }
+    await playQuestion([hana, gil], game, 1);
+    // The questions between play as the second did: on to the last one as the host moves on.
+    await hostMovesOnTo(hana, game, 5);
+    await playQuestion([hana, gil], game, 5);
+    await hana.page.getByRole("button", { name: "NEXT" }).click();
     // Past the sixth question: the game-over screen on both phones.
     for (const phone of [hana, gil]) {
       await phone.page
@@ -161,6 +167,7 @@ describe("a phone closed for good mid-question", () => {
       RoomPhone,
       RoomPhone,
     ];
+    await takeClock(hana.page);
     const game = await playTogether("Rur Erav", hana, [gil, ida]);
     await answer(hana, "Hana's fib");
     await answer(gil, "Gil's fib");
@@ -171,7 +178,15 @@ describe("a phone closed for good mid-question", () => {
     }
     const remove = hana.page.getByRole("button", { name: "Remove Ida" });
     expect(await remove.count()).toBe(0);
-    await remove.waitFor({ timeout: 45_000 });
+    // The 30 s run on the host's clock: no Remove in the twenties, one past the thirty.
+    await passTime(hana.page, 25_000);
+    await hana.page
+      .getByRole("region", { name: "Away" })
+      .getByText(/^away 0:2\d$/)
+      .waitFor();
+    expect(await remove.count()).toBe(0);
+    await passTime(hana.page, 6000);
+    await remove.waitFor();
     expect(await gil.page.getByRole("button", { name: "Remove Ida" }).count()).toBe(0);
     for (const width of [320, 430, 360]) {
       await hana.page.setViewportSize({ width, height: 740 });

@@ -8,6 +8,7 @@ import { GAME_KEY, GAME_SECRET } from "../src/store/device-storage";
 import { RECONNECTING_TEXT } from "../src/ui/ConnectionBar";
 import { launchChromium } from "./support/chromium";
 import { dismissInstructions, hostGame, joinGame } from "./support/lobby-steps";
+import { passTimeUntil, takeClock } from "./support/page-clock";
 import { type ReturningPlayer, returningPlayer, storeAs } from "./support/returning-player";
 import { startTestDeployment, type TestDeployment } from "./support/test-server";
 
@@ -220,13 +221,15 @@ describe("seats that survive the page going away", () => {
   it("a phone that goes offline sees the reconnecting bar, and it goes once the phone is back", async () => {
     const host = await returningPhone("Hana");
     const guest = await returningPhone("Gil", { bare: true });
+    // The seconds before the phone gives up on its connection pass on its own clock.
+    await takeClock(guest.page);
     const secret = await hostRurErav(host);
     await join(guest, secret);
     const bar = guest.page.getByRole("status").filter({ hasText: RECONNECTING_TEXT });
     expect(await bar.count()).toBe(0);
 
     await guest.context.setOffline(true);
-    await bar.waitFor({ timeout: 60_000 });
+    await passTimeUntil(guest.page, () => bar.isVisible());
     await snap(guest.page, "reconnecting");
     // The bar takes no taps: the screen below it still answers.
     await guest.page.getByRole("button", { name: "How to play" }).click();
@@ -242,14 +245,13 @@ describe("seats that survive the page going away", () => {
     const host = await returningPhone("Hana");
     const secret = await hostRurErav(host);
     const phone = await returningPhone("Ida", { bare: true });
+    await takeClock(phone.page);
     // The dialog is opened while online, as a player would have it open when the Wi-Fi drops.
     await phone.page.getByRole("button", { name: "JOIN GAME" }).click();
     await phone.page.getByRole("textbox", { name: "Game secret" }).fill(secret);
     await phone.context.setOffline(true);
-    await phone.page
-      .getByRole("status")
-      .filter({ hasText: RECONNECTING_TEXT })
-      .waitFor({ timeout: 60_000 });
+    const bar = phone.page.getByRole("status").filter({ hasText: RECONNECTING_TEXT });
+    await passTimeUntil(phone.page, () => bar.isVisible());
     await phone.page.getByRole("button", { name: "LET'S ROLL" }).click();
     const alert = phone.page.getByRole("alertdialog", { name: JOIN_NEEDS_CONNECTION_MESSAGE });
     await alert.waitFor();

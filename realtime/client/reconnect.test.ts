@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Json } from "../protocol/json";
 import { MemoryEngine } from "../server/engines/memory-engine";
 import { startTestServer, type TestServer } from "../server/testing";
-import { FIRST_RETRY_MS } from "./backoff";
+import { FIRST_RETRY_MS, LONGEST_RETRY_MS } from "./backoff";
 import { type ConnectionState, type Database, openDatabase } from "./database";
 import type { DatabaseError } from "./database-error";
 import { ANSWER_ON_WAKE_MS, ANSWER_WITHIN_MS, IDLE_BEFORE_PING_MS } from "./link";
@@ -253,7 +253,8 @@ describe("a refused hello", () => {
   it("fails what waits, closes, and does not knock again", async () => {
     const older = (frame: string) =>
       frame.replace(/"t":"hello","rid":(\d+),"v":\d+/, '"t":"hello","rid":$1,"v":0');
-    const { db, sockets, states, errors } = phone({ rewrite: older });
+    const clock = new ManualClock();
+    const { db, sockets, states, errors } = phone({ clock, rewrite: older });
     const write = db.ref("games/old").set(1);
     const cancelled = new Promise<DatabaseError>((resolve) =>
       db.ref("games/old").onValue(() => {}, resolve),
@@ -262,7 +263,8 @@ describe("a refused hello", () => {
     expect((await cancelled).code).toBe("unsupported_version");
     expect(states).toEqual(["closed"]);
     await expect(db.ref("games/old").get()).rejects.toMatchObject({ code: "unsupported_version" });
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // Past any retry the client could have set going: the longest is LONGEST_RETRY_MS.
+    clock.advance(2 * LONGEST_RETRY_MS);
     expect(sockets.opened).toBe(1);
     expect(errors.some((e) => /connection refused/.test(e.message))).toBe(true);
   });

@@ -1,66 +1,13 @@
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import net from "node:net";
-import os from "node:os";
-import path from "node:path";
-import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
-import { makeCredential, userIdFromCredential } from "../../realtime/protocol/identity";
 import { RawClient } from "../../realtime/server/test-support";
-import { type Services, startServices } from "../services";
-import { readSettings } from "../settings";
-import { storageFile } from "./storage-files";
+import { INSTANCES, player, serversInProcesses } from "./test-kit/servers-in-processes";
 
-// The whole server with its instances in three processes of their own; three player instances,
-// one in each.
-const INSTANCES = ["user-0", "user-1", "user-2"];
+// The whole server with its instances in three processes of their own, serving and closing; what
+// happens when one of those processes stops is in instance-process-stops.test.ts.
 
-const folders: string[] = [];
-/** What the server said about its instances' storage and processes. */
-const reported: string[] = [];
-const running: Services[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  reported.splice(0);
-});
-afterAll(async () => {
-  await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })));
-});
-
-async function start(dataDir?: string, onFatal?: (error: Error) => void, processes = "3") {
-  const dir = dataDir ?? (await mkdtemp(path.join(os.tmpdir(), "instance-processes-")));
-  if (!dataDir) folders.push(dir);
-  const app = await startServices(
-    readSettings({ PORT: "0", HOST: "127.0.0.1", DATA_DIR: dir, REALTIME_PROCESSES: processes }),
-    {
-      onFatal,
-      restartDelaysMs: onFatal ? [0, 0, 0, 0] : undefined,
-      report: (line) => reported.push(line),
-    },
-  );
-  running.push(app);
-  return {
-    app,
-    dataDir: dir,
-    url: (instance: string) => `ws://127.0.0.1:${app.port()}/db/${instance}`,
-  };
-}
-
-function player() {
-  const credential = makeCredential();
-  const uid = userIdFromCredential(credential);
-  return { credential, uid, path: `users/${uid}` };
-}
-
-/** Tries until the instance takes a connection again (its process is starting). */
-async function openWhenBack(url: string, credential: string): Promise<RawClient> {
-  for (;;) {
-    try {
-      return await RawClient.open(url, credential);
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-}
+const { start, reported, running } = serversInProcesses();
 
 const upgradeStatus = (url: string) =>
   new Promise<number>((resolve) => {
@@ -216,59 +163,4 @@ describe("realtime instances in processes of their own", () => {
       await reader.close();
     }
   });
-
-  it("reports a process that stops, starts it again, and leaves the others' phones connected", async () => {
-    const { app, url } = await start();
-    const me = player();
-    const before = await RawClient.open(url("user-1"), me.credential);
-    const record = { id: me.uid, name: "Kept" };
-    expect(await before.request({ t: "set", path: me.path, value: record })).toMatchObject({
-      t: "ok",
-    });
-    const neighbour = await RawClient.open(url("user-2"), me.credential);
-
-    const crashed = app.pidOfInstance("user-1") as number;
-    process.kill(crashed, "SIGKILL");
-    await new Promise<void>((resolve) => before.ws.once("close", () => resolve()));
-    const after = await openWhenBack(url("user-1"), me.credential);
-    expect(app.pidOfInstance("user-1")).not.toBe(crashed);
-    expect(await after.get(me.path)).toEqual(record);
-    expect(reported).toEqual([
-      "The realtime instance process 0 (game-0, game-3, game-6, game-9, game-12, user-1, user-4, user-7, user-10, user-13) stopped (signal SIGKILL); starting it again.",
-    ]);
-    expect(neighbour.ws.readyState).toBe(WebSocket.OPEN);
-    expect(await neighbour.get(me.path)).toBeNull();
-    await Promise.all([after.close(), neighbour.close()]);
-  });
-
-  it("never leaves a phone waiting that arrives while its process stops", async () => {
-    const { app, url } = await start();
-    const me = player();
-    process.kill(app.pidOfInstance("user-1") as number, "SIGKILL");
-    // Some of these reach the process before the server hears it stopped: each must be answered
-    // or closed, so that the phone tries again, not held open with no answer.
-    const attempts = Array.from({ length: 30 }, async (_, i) => {
-      await new Promise((resolve) => setTimeout(resolve, i));
-      const client = await RawClient.open(url("user-1"), me.credential).catch(() => null);
-      await client?.close();
-    });
-    await Promise.all(attempts);
-    await (await openWhenBack(url("user-1"), me.credential)).close();
-  });
-
-  it("gives up on a process that stops each time it starts, and says why", async () => {
-    let fatal: Error | null = null;
-    const { app, dataDir } = await start(undefined, (error) => {
-      fatal = error;
-    });
-    // Its file replaced by a folder, the process can no longer open its storage.
-    const file = storageFile(dataDir, 2, 3);
-    for (const suffix of ["", "-wal", "-shm"]) await rm(file + suffix, { force: true });
-    await mkdir(file);
-    process.kill(app.pidOfInstance("user-0") as number, "SIGKILL");
-    await vi.waitFor(() => expect(fatal).not.toBeNull(), { timeout: 15_000, interval: 100 });
-    expect(String(fatal)).toContain("the realtime instance process 2 (");
-    expect(String(fatal)).toContain("keeps stopping (last with code 1); giving up");
-    expect(reported.join("\n")).toContain(`The realtime storage ${file} could not be opened`);
-  }, 30_000);
 });

@@ -16,7 +16,6 @@ vi.mock("../platform/confetti", () => ({
   startConfettiRain: () => () => {},
   stopConfetti: () => {},
 }));
-vi.mock("../platform/telemetry-transport", () => import("../core/test-kit/telemetry-record"));
 
 afterEach(cleanup);
 

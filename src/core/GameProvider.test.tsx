@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from "@testing-library/react";
 import { useContext } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseError } from "../../realtime/client/database-error";
 import { makeCredential } from "../../realtime/protocol/identity";
 import type { Json } from "../../realtime/protocol/json";
-import { startTestServer, type TestServer } from "../../realtime/server/testing";
+import { startTestServer } from "../../realtime/server/testing";
 import { GAME_KEY } from "../store/device-storage";
 import { gameField, sessionPath } from "../store/record-layout";
 import { GAME_PAGES } from "../telemetry/events";
@@ -17,24 +17,17 @@ import {
   WRONG_SECRET_MESSAGE,
 } from "./game-session";
 import { gameMoves } from "./moves/game-moves";
+import { appDatabase } from "./test-kit/app-database";
 import { allSee, configValues, type GamePhone, launchGamePhone } from "./test-kit/game-phones";
-import { closePhones, eventually, makePhone, startAppDatabase } from "./test-kit/phones";
+import { closePhones, eventually, makePhone } from "./test-kit/phones";
 import { telemetry } from "./test-kit/telemetry-record";
 
-vi.mock("../platform/telemetry-transport", () => import("./test-kit/telemetry-record"));
-
-let server: TestServer;
-beforeAll(async () => {
-  server = await startAppDatabase();
-});
-afterAll(() => server.close());
+const server = appDatabase();
 beforeEach(() => {
-  telemetry.clear();
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 afterEach(() => {
   cleanup();
-  closePhones();
 });
 
 const launch = (name: string, values?: Record<string, string>) =>

@@ -1,40 +1,25 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from "@testing-library/react";
 import { useContext } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeCredential, userIdFromCredential } from "../../realtime/protocol/identity";
-import type { TestServer } from "../../realtime/server/testing";
 import { USER_STORAGE_KEY } from "../store/device-storage";
 import { type DeviceStorage, memoryDeviceStorage } from "../store/device-storage-port";
 import { userPath } from "../store/record-layout";
 import { getUserDb } from "../store/shard-selection";
 import { StoreProvider } from "../store/store-context";
 import { CREDENTIAL_STORAGE_KEY } from "./player-identity";
-import {
-  closePhones,
-  eventually,
-  makePhone,
-  type Phone,
-  rawDatabase,
-  startAppDatabase,
-} from "./test-kit/phones";
+import { appDatabase } from "./test-kit/app-database";
+import { eventually, makePhone, type Phone, rawDatabase } from "./test-kit/phones";
 import { telemetry } from "./test-kit/telemetry-record";
 import { UserContext, type UserContextValue, UserProvider } from "./UserProvider";
 
-vi.mock("../platform/telemetry-transport", () => import("./test-kit/telemetry-record"));
-
-let server: TestServer;
-beforeAll(async () => {
-  server = await startAppDatabase();
-});
-afterAll(() => server.close());
+const server = appDatabase();
 beforeEach(() => {
-  telemetry.clear();
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 afterEach(() => {
   cleanup();
-  closePhones();
 });
 
 /** Hands on what a screen would read from the identity holder. */

@@ -1,20 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, it, vi } from "vitest";
-import type { TestServer } from "../../realtime/server/testing";
+import { afterEach, it } from "vitest";
+import { appDatabase } from "./test-kit/app-database";
 import { allSee, launchGamePhone } from "./test-kit/game-phones";
-import { closePhones, eventually, startAppDatabase } from "./test-kit/phones";
+import { eventually } from "./test-kit/phones";
 
-vi.mock("../platform/telemetry-transport", () => import("./test-kit/telemetry-record"));
-
-let server: TestServer;
-beforeAll(async () => {
-  server = await startAppDatabase();
-});
-afterAll(() => server.close());
+const server = appDatabase();
 afterEach(() => {
   cleanup();
-  closePhones();
 });
 
 it("lets an author answer again after others voted, keeping their votes", async () => {

@@ -6,10 +6,7 @@ import { launchGamePhone } from "./test-kit/game-phones";
 import { closePhones, eventually, startAppDatabase } from "./test-kit/phones";
 import { telemetry } from "./test-kit/telemetry-record";
 
-vi.mock("../platform/telemetry-transport", () => import("./test-kit/telemetry-record"));
-
 beforeEach(() => {
-  telemetry.clear();
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 afterEach(() => {

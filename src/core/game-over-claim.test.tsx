@@ -1,21 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, expect, it, vi } from "vitest";
-import type { TestServer } from "../../realtime/server/testing";
+import { afterEach, expect, it } from "vitest";
 import { claimTieBreakWin } from "./game-over-claim";
+import { appDatabase } from "./test-kit/app-database";
 import { allSee, type GamePhone, launchGamePhone } from "./test-kit/game-phones";
-import { closePhones, startAppDatabase } from "./test-kit/phones";
 
-vi.mock("../platform/telemetry-transport", () => import("./test-kit/telemetry-record"));
-
-let server: TestServer;
-beforeAll(async () => {
-  server = await startAppDatabase();
-});
-afterAll(() => server.close());
+const server = appDatabase();
 afterEach(() => {
   cleanup();
-  closePhones();
 });
 
 const claim = (phone: GamePhone) => claimTieBreakWin(phone.user(), phone.ctx());

@@ -1,25 +1,18 @@
 // @vitest-environment happy-dom
 import { act, cleanup } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Json } from "../../realtime/protocol/json";
-import type { TestServer } from "../../realtime/server/testing";
 import type { AnswerEntry } from "../store/record-layout";
+import { appDatabase } from "./test-kit/app-database";
 import { allSee, type GamePhone, launchGamePhone } from "./test-kit/game-phones";
-import { closePhones, eventually, startAppDatabase } from "./test-kit/phones";
+import { eventually } from "./test-kit/phones";
 
-vi.mock("../platform/telemetry-transport", () => import("./test-kit/telemetry-record"));
-
-let server: TestServer;
-beforeAll(async () => {
-  server = await startAppDatabase();
-});
-afterAll(() => server.close());
+const server = appDatabase();
 beforeEach(() => {
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 afterEach(() => {
   cleanup();
-  closePhones();
 });
 
 /**

@@ -1,27 +1,19 @@
 // @vitest-environment happy-dom
 import { act, cleanup } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from "vitest";
-import type { TestServer } from "../../realtime/server/testing";
+import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { playedField } from "../store/record-layout";
 import { parseMarks, playedInRecords, promptMark, rememberPlayed } from "./played-prompts";
+import { appDatabase } from "./test-kit/app-database";
 import { configValues, type GamePhone, launchGamePhone } from "./test-kit/game-phones";
-import { closePhones, eventually, startAppDatabase } from "./test-kit/phones";
+import { eventually } from "./test-kit/phones";
 import { telemetry } from "./test-kit/telemetry-record";
 
-vi.mock("../platform/telemetry-transport", () => import("./test-kit/telemetry-record"));
-
-let server: TestServer;
-beforeAll(async () => {
-  server = await startAppDatabase();
-});
-afterAll(() => server.close());
+const server = appDatabase();
 beforeEach(() => {
-  telemetry.clear();
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 afterEach(() => {
   cleanup();
-  closePhones();
 });
 
 const prompts = (phone: GamePhone) => Object.values(phone.game().questions).map((q) => q.text);

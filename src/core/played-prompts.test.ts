@@ -5,10 +5,7 @@ import { notePlayed, type PlayedStore, parseMarks, promptMark, readPlayed } from
 import { getQuestions, type Question } from "./question-bank";
 import { telemetry } from "./test-kit/telemetry-record";
 
-vi.mock("../platform/telemetry-transport", () => import("./test-kit/telemetry-record"));
-
 beforeEach(() => {
-  telemetry.clear();
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 

@@ -1,30 +1,22 @@
 // @vitest-environment happy-dom
 import { act, cleanup } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { TestServer } from "../../realtime/server/testing";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GAME_KEY, GAME_SECRET } from "../store/device-storage";
 import type { DeviceStorage } from "../store/device-storage-port";
 import { GAME_PAGES } from "../telemetry/events";
 import { useGame } from "./GameProvider";
 import { REMOVED_TITLE } from "./game-session";
+import { appDatabase } from "./test-kit/app-database";
 import { allSee, configValues, type GamePhone, launchGamePhone } from "./test-kit/game-phones";
-import { closePhones, eventually, startAppDatabase } from "./test-kit/phones";
+import { eventually } from "./test-kit/phones";
 import { telemetry } from "./test-kit/telemetry-record";
 
-vi.mock("../platform/telemetry-transport", () => import("./test-kit/telemetry-record"));
-
-let server: TestServer;
-beforeAll(async () => {
-  server = await startAppDatabase();
-});
-afterAll(() => server.close());
+const server = appDatabase();
 beforeEach(() => {
-  telemetry.clear();
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 afterEach(() => {
   cleanup();
-  closePhones();
 });
 
 const launch = (name: string, storage?: DeviceStorage) =>

@@ -3,10 +3,7 @@ import { RemoteConfig } from "./remote-config";
 import { telemetry } from "./test-kit/telemetry-record";
 import { fetchAndGate } from "./version-gate";
 
-vi.mock("../platform/telemetry-transport", () => import("./test-kit/telemetry-record"));
-
 beforeEach(() => {
-  telemetry.clear();
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 

@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { openDatabase } from "../../realtime/client/database";
 import { makeCredential, userIdFromCredential } from "../../realtime/protocol/identity";
-import type { TestServer } from "../../realtime/server/testing";
 import { MAX_PICTURE_BYTES } from "../../server/pictures/pictures-wire";
+import { appDatabase } from "../core/test-kit/app-database";
 import {
-  closePhones,
   eventually,
   instanceOn,
   makePhone,
@@ -20,18 +19,10 @@ import { SecretTakenError } from "./game-instance";
 import type { GameRecord, Player } from "./record-layout";
 import { StoreClient } from "./store-client";
 
-vi.mock("../platform/telemetry-transport", () => import("../core/test-kit/telemetry-record"));
-
-let server: TestServer;
-beforeAll(async () => {
-  server = await startAppDatabase();
-});
-afterAll(() => server.close());
+const server = appDatabase();
 beforeEach(() => {
-  telemetry.clear();
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
-afterEach(() => closePhones());
 
 /** A phone with its player made, as the identity start-up leaves it. */
 async function player(name = "Ann"): Promise<Phone & { me: Player }> {

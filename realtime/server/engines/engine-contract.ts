@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it, type TestContext } from "vitest";
 import { isJsonMap, type Json } from "../../protocol/json";
 import type { Segments } from "../../protocol/paths";
 import { setAt } from "../../protocol/tree";
@@ -13,44 +13,41 @@ export interface EngineUnderTest {
 
 /**
  * What every engine must do, whatever it stores in. Each test gets a fresh, empty engine and
- * closes it afterwards.
+ * closes it once the test ends, so that an engine whose every start takes a while (its own
+ * threads) may run its tests at once with `concurrent`.
  */
 export function describeEngineContract(
   name: string,
   makeEngine: () => Promise<EngineUnderTest>,
+  options: { concurrent?: boolean } = {},
 ): void {
-  describe(`${name}: engine contract`, () => {
-    const opened: Engine[] = [];
-
-    afterEach(async () => {
-      for (const engine of opened.splice(0)) await engine.close();
-    });
-
-    async function start(): Promise<EngineUnderTest> {
+  const group = options.concurrent ? describe.concurrent : describe;
+  group(`${name}: engine contract`, () => {
+    async function start(context: TestContext): Promise<EngineUnderTest> {
       const made = await makeEngine();
-      opened.push(made.engine);
+      context.onTestFinished(() => made.engine.close());
       return made;
     }
 
-    async function fresh(): Promise<Engine> {
-      return (await start()).engine;
+    async function fresh(context: TestContext): Promise<Engine> {
+      return (await start(context)).engine;
     }
 
     describe("records and revisions", () => {
-      it("reads a record never written as null at revision 0", async () => {
-        const engine = await fresh();
+      it("reads a record never written as null at revision 0", async (context) => {
+        const engine = await fresh(context);
         expect(await engine.read("db-1", "games/nope")).toStrictEqual({ value: null, rev: 0 });
       });
 
-      it("serves a committed record with its revision", async () => {
-        const engine = await fresh();
+      it("serves a committed record with its revision", async (context) => {
+        const engine = await fresh(context);
         const game = { host: "p1", players: { p1: { name: "Ada", score: 3 } } };
         await update(engine, "db-1", "games/abc", at("", game));
         expect(await engine.read("db-1", "games/abc")).toStrictEqual({ value: game, rev: 1 });
       });
 
-      it("applies every change of one commit", async () => {
-        const engine = await fresh();
+      it("applies every change of one commit", async (context) => {
+        const engine = await fresh(context);
         const changes = [
           changeOf(EMPTY, "db-1", "games/a", [at("host", "p1")]),
           changeOf(EMPTY, "db-1", "users/p1", [at("name", "Ada"), at("games/a", true)]),
@@ -65,8 +62,8 @@ export function describeEngineContract(
         }
       });
 
-      it("counts revisions per record and keeps counting through a deletion", async () => {
-        const engine = await fresh();
+      it("counts revisions per record and keeps counting through a deletion", async (context) => {
+        const engine = await fresh(context);
         await update(engine, "db-1", "games/a", at("round", 1));
         await update(engine, "db-1", "games/a", at("round", 2));
         await update(engine, "db-1", "games/b", at("round", 1));
@@ -81,8 +78,8 @@ export function describeEngineContract(
         expect((await engine.read("db-1", "games/b")).rev).toBe(1);
       });
 
-      it("can be closed twice", async () => {
-        const engine = await fresh();
+      it("can be closed twice", async (context) => {
+        const engine = await fresh(context);
         await engine.close();
         await engine.close();
       });
@@ -90,45 +87,48 @@ export function describeEngineContract(
 
     describe("revision conflicts", () => {
       // The record "games/x" stands at revision 2 when the bad change arrives.
-      it.each([
+      it.for([
         { case: "a stale base revision", baseRev: 1, record: "games/x" },
         { case: "a base revision ahead of the stored one", baseRev: 3, record: "games/x" },
         { case: "a base revision for a record never written", baseRev: 1, record: "games/new" },
-      ])("refuses the whole batch on $case and changes nothing", async ({ baseRev, record }) => {
-        const engine = await fresh();
-        await update(engine, "db-1", "games/x", at("a", 1));
-        await update(engine, "db-1", "games/x", at("b", 2));
-        await update(engine, "db-1", "games/y", at("c", 3));
-        const before = await readAll(engine, RECORDS_XY);
+      ])(
+        "refuses the whole batch on $case and changes nothing",
+        async ({ baseRev, record }, context) => {
+          const engine = await fresh(context);
+          await update(engine, "db-1", "games/x", at("a", 1));
+          await update(engine, "db-1", "games/x", at("b", 2));
+          await update(engine, "db-1", "games/y", at("c", 3));
+          const before = await readAll(engine, RECORDS_XY);
 
-        const stored = await engine.read("db-1", record);
-        const good = changeOf(await engine.read("db-1", "games/y"), "db-1", "games/y", [
-          at("c", null),
-          at("d", 4),
-        ]);
-        const bad: RecordChange = {
-          ...changeOf(stored, "db-1", record, [at("a", null), at("e", 5)]),
-          baseRev,
-          rev: baseRev + 1,
-        };
-        // The good change comes first, so its writes must be undone, not merely skipped.
-        const refused = await engine.commit([good, bad]).then(
-          () => null,
-          (error: unknown) => error,
-        );
-        expect(refused).toBeInstanceOf(RevisionConflict);
-        expect(refused).toMatchObject({ instance: "db-1", record });
-        expect(await readAll(engine, RECORDS_XY)).toStrictEqual(before);
-        expect(await engine.read("db-1", "games/new")).toStrictEqual({ value: null, rev: 0 });
+          const stored = await engine.read("db-1", record);
+          const good = changeOf(await engine.read("db-1", "games/y"), "db-1", "games/y", [
+            at("c", null),
+            at("d", 4),
+          ]);
+          const bad: RecordChange = {
+            ...changeOf(stored, "db-1", record, [at("a", null), at("e", 5)]),
+            baseRev,
+            rev: baseRev + 1,
+          };
+          // The good change comes first, so its writes must be undone, not merely skipped.
+          const refused = await engine.commit([good, bad]).then(
+            () => null,
+            (error: unknown) => error,
+          );
+          expect(refused).toBeInstanceOf(RevisionConflict);
+          expect(refused).toMatchObject({ instance: "db-1", record });
+          expect(await readAll(engine, RECORDS_XY)).toStrictEqual(before);
+          expect(await engine.read("db-1", "games/new")).toStrictEqual({ value: null, rev: 0 });
 
-        // And the engine takes the next, correct commit.
-        await engine.commit([good]);
-        expect(await engine.read("db-1", "games/y")).toStrictEqual({ value: { d: 4 }, rev: 2 });
-      });
+          // And the engine takes the next, correct commit.
+          await engine.commit([good]);
+          expect(await engine.read("db-1", "games/y")).toStrictEqual({ value: { d: 4 }, rev: 2 });
+        },
+      );
     });
 
     describe("path writes inside a record", () => {
-      it.each<{ case: string; before: Json; writes: PathWrite[]; after: Json }>([
+      it.for<{ case: string; before: Json; writes: PathWrite[]; after: Json }>([
         {
           case: "a deep path into an empty record",
           before: null,
@@ -227,8 +227,8 @@ export function describeEngineContract(
           writes: [at("a/b", 9)],
           after: { a: { b: 9, b0: 2, "b!": 3, bb: { d: 4 } } },
         },
-      ])("$case", async ({ before, writes, after }) => {
-        const engine = await fresh();
+      ])("$case", async ({ before, writes, after }, context) => {
+        const engine = await fresh(context);
         if (before !== null) await update(engine, "db-1", "games/g", at("", before));
         const change = await update(engine, "db-1", "games/g", ...writes);
         // Guards the table itself: the shared tree rules must agree with the expected value.
@@ -241,8 +241,8 @@ export function describeEngineContract(
     });
 
     describe("values come back exactly", () => {
-      it("when written whole", async () => {
-        const engine = await fresh();
+      it("when written whole", async (context) => {
+        const engine = await fresh(context);
         await update(engine, "db-1", "games/kinds", at("", KINDS));
         const { value } = await engine.read("db-1", "games/kinds");
         expect(value).toStrictEqual(KINDS);
@@ -250,14 +250,14 @@ export function describeEngineContract(
         expect(isJsonMap(value) && Array.isArray(value.positions)).toBe(false);
       });
 
-      it("when written leaf by leaf", async () => {
-        const engine = await fresh();
+      it("when written leaf by leaf", async (context) => {
+        const engine = await fresh(context);
         await update(engine, "db-1", "games/kinds", ...leafWrites(KINDS, []));
         expect((await engine.read("db-1", "games/kinds")).value).toStrictEqual(KINDS);
       });
 
-      it("when odd keys are changed and deleted by path", async () => {
-        const engine = await fresh();
+      it("when odd keys are changed and deleted by path", async (context) => {
+        const engine = await fresh(context);
         await update(engine, "db-1", "games/kinds", at("", KINDS));
         const writes: PathWrite[] = [
           { segments: ["keys", "%"], value: null },
@@ -270,8 +270,8 @@ export function describeEngineContract(
       });
     });
 
-    it("keeps instances and look-alike records apart", async () => {
-      const engine = await fresh();
+    it("keeps instances and look-alike records apart", async (context) => {
+      const engine = await fresh(context);
       const places = [
         ["db-1", "games/a"],
         ["db-1", "games/ab"],
@@ -298,7 +298,7 @@ export function describeEngineContract(
     });
 
     it("serves everything committed after closing and reopening", async (context) => {
-      const { engine, reopen } = await start();
+      const { engine, reopen } = await start(context);
       if (!reopen) {
         context.skip();
         return;
@@ -320,7 +320,7 @@ export function describeEngineContract(
       await engine.close();
 
       const reopened = await reopen();
-      opened.push(reopened);
+      context.onTestFinished(() => reopened.close());
       expect(await readAll(reopened, places)).toStrictEqual(before);
       // Revisions survive too: a writer that missed the earlier commits is still refused.
       await expect(reopened.commit([refused])).rejects.toBeInstanceOf(RevisionConflict);

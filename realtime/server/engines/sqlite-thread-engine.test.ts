@@ -12,10 +12,18 @@ afterAll(() => rmSync(folder, { recursive: true, force: true }));
 let files = 0;
 const newFile = () => join(folder, `case-${++files}`, "realtime.sqlite3");
 
-describeEngineContract("SqliteThreadEngine", async () => {
-  const file = newFile();
-  return { engine: new SqliteThreadEngine(file), reopen: async () => new SqliteThreadEngine(file) };
-});
+// Every engine starts two threads, a good part of a second: the cases run a few at a time.
+describeEngineContract(
+  "SqliteThreadEngine",
+  async () => {
+    const file = newFile();
+    return {
+      engine: new SqliteThreadEngine(file),
+      reopen: async () => new SqliteThreadEngine(file),
+    };
+  },
+  { concurrent: true },
+);
 
 describe("SqliteThreadEngine", () => {
   it("fails every call with a clear error when the file cannot be opened", async () => {

@@ -1,8 +1,8 @@
 import type { TelemetryEntry } from "../../../server/telemetry/telemetry-wire";
 
 /**
- * What the app sent to telemetry. A test installs it in place of the transport:
- *   vi.mock("…/platform/telemetry-transport", () => import("…/test-kit/telemetry-record"));
+ * What the app sent to telemetry. The suite's set-up (telemetry-setup.ts) installs it in place of
+ * the transport for every test file and empties it before each test.
  */
 export const telemetry = {
   sent: [] as TelemetryEntry[],

@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { TestServer } from "../../../realtime/server/testing";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { appDatabase } from "../../core/test-kit/app-database";
 import { allSee } from "../../core/test-kit/game-phones";
-import { closePhones, eventually, startAppDatabase } from "../../core/test-kit/phones";
+import { eventually } from "../../core/test-kit/phones";
 import { telemetry } from "../../core/test-kit/telemetry-record";
 import { EFFECT_END_MARGIN_MS } from "../../media/winner-effects";
 import { GAMES_PLAYED } from "../../store/device-storage";
 import { fakeWebAnimations } from "../../ui/web-animations.fake";
 import { type EndPhone, finishWith, launchEndPhone, playTogether } from "./test-kit/end-phones";
 
-vi.mock("../../platform/telemetry-transport", () => import("../../core/test-kit/telemetry-record"));
 vi.mock("../../platform/image-cache", () => ({
   cachedPictureNow: () => undefined,
   cachedPicture: () => new Promise(() => {}),
@@ -29,14 +28,9 @@ vi.mock("../../platform/device-platform", () => ({
   isIOS: () => !confetti.android,
 }));
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startAppDatabase();
-});
-afterAll(() => server.close());
+const server = appDatabase();
 beforeEach(() => {
   fakeWebAnimations();
-  telemetry.clear();
   Object.assign(confetti, { bursts: [], rains: 0, android: false });
   vi.useFakeTimers({
     shouldAdvanceTime: true,
@@ -46,7 +40,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  closePhones();
   vi.useRealTimers();
 });
 

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { TestServer } from "../../../realtime/server/testing";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TIE_BREAK_RELEASE_MS } from "../../core/game-flow/game-over-tie-break";
+import { appDatabase } from "../../core/test-kit/app-database";
 import { allSee } from "../../core/test-kit/game-phones";
-import { closePhones, eventually, startAppDatabase } from "../../core/test-kit/phones";
+import { eventually } from "../../core/test-kit/phones";
 import { REMOVE_AWAY_AFTER_MS } from "../../core/useAwayPlayers";
 import { answerSystemAlert, type SystemAlert, waitingAlerts } from "../../platform/system-alert";
 import { fakeWebAnimations } from "../../ui/web-animations.fake";
@@ -18,7 +18,6 @@ import {
   scoresOf,
 } from "./test-kit/end-phones";
 
-vi.mock("../../platform/telemetry-transport", () => import("../../core/test-kit/telemetry-record"));
 // The players' pictures are names without a picture server behind them.
 vi.mock("../../platform/image-cache", () => ({
   cachedPictureNow: () => undefined,
@@ -32,11 +31,7 @@ vi.mock("../../platform/confetti", () => ({
 
 const NOT_TIED = "You are not one those players so sit back and relax.";
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startAppDatabase();
-});
-afterAll(() => server.close());
+const server = appDatabase();
 beforeEach(() => {
   fakeWebAnimations();
   // Time moves on by itself, for the sockets, and leaps when a test says so.
@@ -48,7 +43,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  closePhones();
   vi.useRealTimers();
 });
 

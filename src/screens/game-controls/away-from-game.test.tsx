@@ -1,22 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { TestServer } from "../../../realtime/server/testing";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getQuestionState } from "../../core/game-flow/question-stage";
+import { appDatabase } from "../../core/test-kit/app-database";
 import { allSee } from "../../core/test-kit/game-phones";
-import { closePhones, startAppDatabase } from "../../core/test-kit/phones";
 import { REMOVE_AWAY_AFTER_MS } from "../../core/useAwayPlayers";
 import { answerSystemAlert, type SystemAlert, waitingAlerts } from "../../platform/system-alert";
 import { fakeWebAnimations } from "../../ui/web-animations.fake";
 import { launchPagePhone, type PagePhone, startGame, until } from "../game/test-kit/page-phones";
 
-vi.mock("../../platform/telemetry-transport", () => import("../../core/test-kit/telemetry-record"));
-
-let server: TestServer;
-beforeAll(async () => {
-  server = await startAppDatabase();
-});
-afterAll(() => server.close());
+const server = appDatabase();
 beforeEach(() => {
   fakeWebAnimations();
   vi.spyOn(console, "warn").mockImplementation(() => {});
@@ -24,7 +17,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   cleanup();
-  closePhones();
   vi.restoreAllMocks();
 });
 

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openTcpGate, type TcpGate } from "../../../realtime/client/test-kit/tcp-gate";
-import type { TestServer } from "../../../realtime/server/testing";
 import { REAL_ANSWER_PAGES } from "../../app/game-pages";
 import { questionAt } from "../../core/records";
+import { appDatabase } from "../../core/test-kit/app-database";
 import { launchGamePhone } from "../../core/test-kit/game-phones";
-import { closePhones, startAppDatabase } from "../../core/test-kit/phones";
+import { closePhones } from "../../core/test-kit/phones";
 import { telemetry } from "../../core/test-kit/telemetry-record";
 import { showSystemAlert } from "../../platform/system-alert";
 import { fakeWebAnimations } from "../../ui/web-animations.fake";
@@ -19,26 +19,19 @@ import {
   until,
 } from "./test-kit/page-phones";
 
-vi.mock("../../platform/telemetry-transport", () => import("../../core/test-kit/telemetry-record"));
 vi.mock("../../platform/system-alert", async (original) => ({
   ...(await original<typeof import("../../platform/system-alert")>()),
   showSystemAlert: vi.fn(),
 }));
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startAppDatabase();
-});
-afterAll(() => server.close());
+const server = appDatabase();
 beforeEach(() => {
-  telemetry.clear();
   fakeWebAnimations();
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 afterEach(() => {
   vi.useRealTimers();
   cleanup();
-  closePhones();
   vi.restoreAllMocks();
   vi.mocked(showSystemAlert).mockClear();
 });

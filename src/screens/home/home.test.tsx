@@ -23,7 +23,6 @@ import { HomePage } from "./HomePage";
 import { endInvitation } from "./invitation-link";
 import { GAME_ARRIVAL_MS } from "./JoinGame";
 
-vi.mock("../../platform/telemetry-transport", () => import("../../core/test-kit/telemetry-record"));
 const confetti = vi.hoisted(() => ({ fired: 0, stopped: 0, rain: 0 }));
 vi.mock("../../platform/confetti", () => ({
   fireConfettiBurst: () => {
@@ -121,7 +120,6 @@ function renderHome(start: Partial<Held> = {}, stored: Record<string, string> = 
 const dialog = (name: string) => screen.queryByRole("dialog", { name });
 
 beforeEach(() => {
-  telemetry.clear();
   opened.length = 0;
   Object.assign(confetti, { fired: 0, stopped: 0, rain: 0 });
 });

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Router } from "wouter";
 import { memoryLocation } from "wouter/memory-location";
 import { WebSocket } from "ws";
 import { openDatabase } from "../../../realtime/client/database";
-import type { TestServer } from "../../../realtime/server/testing";
 import { ROUTES } from "../../app/routes";
-import { eventually, instanceOn, startAppDatabase } from "../../core/test-kit/phones";
+import { appDatabase } from "../../core/test-kit/app-database";
+import { eventually, instanceOn } from "../../core/test-kit/phones";
 import { telemetry } from "../../core/test-kit/telemetry-record";
 import { UserProvider } from "../../core/UserProvider";
 import { PictureUploadError } from "../../platform/picture-upload";
@@ -18,20 +18,14 @@ import { StoreProvider } from "../../store/store-context";
 import { SystemAlertHost } from "../../ui/SystemAlertHost";
 import { Profile } from "./Profile";
 
-vi.mock("../../platform/telemetry-transport", () => import("../../core/test-kit/telemetry-record"));
 const picker = vi.hoisted(() => ({ answer: (): Promise<File | null> => Promise.resolve(null) }));
 vi.mock("../../platform/image-picker", () => ({ pickImageFile: () => picker.answer() }));
 vi.mock("../../platform/picture-scaling", () => ({
   scalePictureToFit: async (file: Blob) => file,
 }));
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startAppDatabase();
-});
-afterAll(() => server.close());
+const server = appDatabase();
 beforeEach(() => {
-  telemetry.clear();
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 const made: StoreClient[] = [];

@@ -12,7 +12,6 @@ import { GameCard } from "./GameCard";
 import { Games } from "./Games";
 import { HOST, waitingGame } from "./test-kit/lobby-records";
 
-vi.mock("../../platform/telemetry-transport", () => import("../../core/test-kit/telemetry-record"));
 vi.mock("../../platform/system-alert", async (original) => ({
   ...(await original<typeof import("../../platform/system-alert")>()),
   showSystemAlert: vi.fn(),

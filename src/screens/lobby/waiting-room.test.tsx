@@ -10,14 +10,12 @@ import { invitationMessage } from "./invitation";
 import { GUEST, HOST, playersOf, waitingGame } from "./test-kit/lobby-records";
 import { COPIED_NOTE, START_FAILED_MESSAGE, WaitingRoom } from "./WaitingRoom";
 
-vi.mock("../../platform/telemetry-transport", () => import("../../core/test-kit/telemetry-record"));
 vi.mock("../../platform/system-alert", async (original) => ({
   ...(await original<typeof import("../../platform/system-alert")>()),
   showSystemAlert: vi.fn(),
 }));
 
 beforeEach(() => {
-  telemetry.clear();
   // The drifting faces glide through the animation engine, which the test browser lacks.
   fakeWebAnimations();
 });

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, within } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { TestServer } from "../../../realtime/server/testing";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GameContext, useGame } from "../../core/GameProvider";
 import { getShownAnswers, hasUserPlacedAllVotes } from "../../core/game-flow/small-talk-guesses";
 import { questionAt } from "../../core/records";
+import { appDatabase } from "../../core/test-kit/app-database";
 import { allSee, type GamePhone } from "../../core/test-kit/game-phones";
-import { closePhones, eventually, startAppDatabase } from "../../core/test-kit/phones";
+import { eventually } from "../../core/test-kit/phones";
 import { useUser } from "../../core/UserProvider";
 import { type AskedAnimation, fakeWebAnimations } from "../../ui/web-animations.fake";
 import { WAITING_FOR_VOTES } from "../board/board-texts";
@@ -20,26 +20,20 @@ import {
   smallTalkParty,
 } from "./test-kit/small-talk-party";
 
-vi.mock("../../platform/telemetry-transport", () => import("../../core/test-kit/telemetry-record"));
 // The players' pictures are addresses of nothing here; faces are told apart by their players.
 vi.mock("../../platform/image-cache", () => ({
   cachedPictureNow: (address: string) => address,
   cachedPicture: async (address: string) => address,
 }));
 
-let server: TestServer;
+const server = appDatabase();
 let asked: AskedAnimation[];
-beforeAll(async () => {
-  server = await startAppDatabase();
-});
-afterAll(() => server.close());
 beforeEach(() => {
   asked = fakeWebAnimations();
 });
 afterEach(() => {
   vi.useRealTimers();
   cleanup();
-  closePhones();
   vi.restoreAllMocks();
 });
 

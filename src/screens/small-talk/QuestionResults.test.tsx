@@ -1,31 +1,25 @@
 // @vitest-environment happy-dom
 import { act, cleanup } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { TestServer } from "../../../realtime/server/testing";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useGame } from "../../core/GameProvider";
 import { questionAt } from "../../core/records";
+import { appDatabase } from "../../core/test-kit/app-database";
 import type { GamePhone } from "../../core/test-kit/game-phones";
-import { closePhones, eventually, startAppDatabase } from "../../core/test-kit/phones";
+import { eventually } from "../../core/test-kit/phones";
 import { QuestionResults } from "./QuestionResults";
 import { activeAnswers, answerAll, showOn, smallTalkParty } from "./test-kit/small-talk-party";
 
-vi.mock("../../platform/telemetry-transport", () => import("../../core/test-kit/telemetry-record"));
 vi.mock("../../platform/image-cache", () => ({
   cachedPictureNow: (address: string) => address,
   cachedPicture: async (address: string) => address,
 }));
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startAppDatabase();
-});
-afterAll(() => server.close());
+const server = appDatabase();
 beforeEach(() => {
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 afterEach(async () => {
   cleanup();
-  closePhones();
   // Writes still under way when the phones close fail a moment later, into the silenced console.
   await new Promise((settled) => setTimeout(settled, 0));
   vi.restoreAllMocks();

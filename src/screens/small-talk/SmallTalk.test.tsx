@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openTcpGate } from "../../../realtime/client/test-kit/tcp-gate";
 import type { TestServer } from "../../../realtime/server/testing";
 import { allPlayersVoted } from "../../core/game-flow/small-talk-guesses";
 import { type AnswerEntry, questionAt } from "../../core/records";
+import { appDatabase } from "../../core/test-kit/app-database";
 import { configValues, type GamePhone, launchGamePhone } from "../../core/test-kit/game-phones";
-import { closePhones, startAppDatabase } from "../../core/test-kit/phones";
+import { closePhones } from "../../core/test-kit/phones";
 import { telemetry } from "../../core/test-kit/telemetry-record";
 import { DRAFT_ANSWER } from "../../store/device-storage";
 import { fakeWebAnimations } from "../../ui/web-animations.fake";
@@ -14,26 +15,19 @@ import { launchPagePhone, type PagePhone, startGame, until } from "../game/test-
 import { SEND_FAILED_MESSAGE } from "../question/use-answer-sending";
 import { SMALL_TALK_PAGE } from "./SmallTalk";
 
-vi.mock("../../platform/telemetry-transport", () => import("../../core/test-kit/telemetry-record"));
 vi.mock("../../platform/image-cache", () => ({
   cachedPictureNow: (address: string) => address,
   cachedPicture: async (address: string) => address,
 }));
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startAppDatabase();
-});
-afterAll(() => server.close());
+const server = appDatabase();
 beforeEach(() => {
-  telemetry.clear();
   fakeWebAnimations();
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 afterEach(async () => {
   vi.useRealTimers();
   cleanup();
-  closePhones();
   // Writes still under way when the phones close fail a moment later, into the silenced console.
   await new Promise((settled) => setTimeout(settled, 0));
   vi.restoreAllMocks();

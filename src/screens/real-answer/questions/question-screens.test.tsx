@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openTcpGate } from "../../../../realtime/client/test-kit/tcp-gate";
 import type { TestServer } from "../../../../realtime/server/testing";
 import { ANSWER_RULES, type GameType } from "../../../core/game-catalogue";
 import { type AnswerEntry, type GameRecord, questionAt } from "../../../core/records";
+import { appDatabase } from "../../../core/test-kit/app-database";
 import { configValues, launchGamePhone } from "../../../core/test-kit/game-phones";
-import { closePhones, startAppDatabase } from "../../../core/test-kit/phones";
+import { closePhones } from "../../../core/test-kit/phones";
 import { telemetry } from "../../../core/test-kit/telemetry-record";
 import { DRAFT_ANSWER } from "../../../store/device-storage";
 import { fakeWebAnimations } from "../../../ui/web-animations.fake";
@@ -14,25 +15,14 @@ import { launchPagePhone, type PagePhone, startGame, until } from "../../game/te
 import { SEND_FAILED_MESSAGE } from "../../question/use-answer-sending";
 import { TRUTH_REFUSED_MESSAGE } from "./answer-rules";
 
-vi.mock(
-  "../../../platform/telemetry-transport",
-  () => import("../../../core/test-kit/telemetry-record"),
-);
-
-let server: TestServer;
-beforeAll(async () => {
-  server = await startAppDatabase();
-});
-afterAll(() => server.close());
+const server = appDatabase();
 beforeEach(() => {
-  telemetry.clear();
   fakeWebAnimations();
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 afterEach(() => {
   vi.useRealTimers();
   cleanup();
-  closePhones();
   vi.restoreAllMocks();
 });
 
