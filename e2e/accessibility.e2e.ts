@@ -2,10 +2,11 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accessibilityFaults } from "./support/axe";
 import { launchChromium, newPhone } from "./support/chromium";
-import { type RoomPhone, roomPhone } from "./support/game-phones";
+import { playTogether, type RoomPhone, roomPhone } from "./support/game-phones";
 import { hostGame, joinGame, startGame } from "./support/lobby-steps";
 import { returningPlayer } from "./support/returning-player";
 import { pictureScreen } from "./support/screen-check";
+import { finishedWith } from "./support/seeded-game";
 import { startTestDeployment, type TestDeployment } from "./support/test-server";
 
 // Every screen a player passes, checked by axe: a serious or critical fault fails the journey.
@@ -149,6 +150,28 @@ describe("accessibility of every screen", () => {
       phone.store.close();
     }
     expect(moving).toEqual([]);
+  });
+});
+
+describe("the winner's screen", () => {
+  it("passes the check for the winner and for the others", async () => {
+    const winner = await roomPhone(browser, deployment, "Ada", "app_image");
+    const other = await roomPhone(browser, deployment, "Bo", "hat");
+    const game = await playTogether("Rur Erav", winner, [other]);
+    await finishedWith(winner, game, [
+      [winner, 6],
+      [other, 2],
+    ]);
+    const found: string[] = [];
+    await winner.page.getByText("YOU'RE A WINNER BABY").waitFor();
+    await check(winner.page, "winner", found);
+    await other.page.getByTestId("winner-name").waitFor();
+    await check(other.page, "not the winner", found);
+    for (const phone of [winner, other]) {
+      await phone.context.close();
+      phone.store.close();
+    }
+    expect(found).toEqual([]);
   });
 });
 
