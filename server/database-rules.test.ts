@@ -7,6 +7,7 @@ import { startTestServer, type TestServer } from "../realtime/server/testing";
 import { games } from "../src/core/game-catalogue";
 import { MAX_QUESTIONS } from "../src/core/question-bank";
 import { databaseRules, maxPlayersOf, maxScoreOf, minPlayersOf, QUESTIONS } from "./database-rules";
+import { newGame, summary } from "./party-fixture";
 import {
   gameRecordSchema,
   MAX_ANSWER_CHARS,
@@ -27,27 +28,6 @@ let server: TestServer;
 const clients = {} as Record<Who, RawClient>;
 const uid = {} as Record<Who, string>;
 let gameCount = 0;
-
-const summary = (id: string, name = "Ann") => ({ id, name, picture: "p.png", active: true });
-
-/** A whole new record as a host's phone writes it, listing `players`. */
-const newGame = (host: string, players: Record<string, Json> = { [host]: summary(host) }) => ({
-  type: "say-what",
-  host: { id: host, name: "Ann", picture: "p.png" },
-  secret: "ABCDEF",
-  activeQuestion: 0,
-  questions: {
-    "0": {
-      text: "Lollygag",
-      answers: { correctAnswer: { id: "correctAnswer", answer: "dawdle" } },
-    },
-  },
-  ready: false,
-  players,
-  gameOver: false,
-  timer: false,
-  created: 1,
-});
 
 beforeAll(async () => {
   server = await startTestServer({ rules: databaseRules });

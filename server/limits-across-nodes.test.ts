@@ -1,7 +1,3 @@
-import type { ChildProcess } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
-import os from "node:os";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCredential, userIdFromCredential } from "../realtime/protocol/identity";
 import { addressRates, leaseAhead } from "../realtime/server/address-budgets";
@@ -10,7 +6,7 @@ import { DEFAULT_SERVER_LIMITS } from "../realtime/server/server-limits";
 import { DEFAULT_PICTURE_LIMITS } from "./pictures/picture-service";
 import { connectRaw, type RawSocketClient } from "./raw-socket-client";
 import { DEFAULT_CONFIG_RATE } from "./remote-config/remote-config-service";
-import { spawnServer } from "./spawned-server";
+import { testServers } from "./spawned-server";
 
 // Two nodes of the real server entry on one redis-server, one phone's address (127.0.0.1)
 // reaching both: every limit is met once, not once per node, and a player is the same player,
@@ -18,8 +14,7 @@ import { spawnServer } from "./spawned-server";
 
 let redis: RedisProcess;
 let nodes: number[] = [];
-const children: ChildProcess[] = [];
-const folders: string[] = [];
+const servers = testServers("limits-nodes");
 const sockets: RawSocketClient[] = [];
 
 beforeAll(async () => {
@@ -28,20 +23,12 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   for (const client of sockets) client.socket.close();
-  for (const child of children) child.kill("SIGKILL");
-  await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })));
+  await servers.stopAll();
   await redis?.stop();
 });
 
 async function startNode(): Promise<number> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), "limits-nodes-"));
-  folders.push(dataDir);
-  const server = await spawnServer(["--import", "tsx", path.join(import.meta.dirname, "main.ts")], {
-    DATA_DIR: dataDir,
-    REALTIME_REDIS: redis.url,
-  });
-  children.push(server.child);
-  return server.port;
+  return (await servers.start({ REALTIME_REDIS: redis.url })).port;
 }
 
 /** A phone on the node at `port`; each test's phones have an address of their own. */

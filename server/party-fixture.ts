@@ -4,8 +4,8 @@ import type { Json } from "../realtime/protocol/json";
 
 export const summary = (id: string, name = "Ann") => ({ id, name, picture: "p.png", active: true });
 
-/** A whole new game as its host's phone writes it: the host alone in it, not started. */
-export function newGame(host: string): Json {
+/** A whole new game as its host's phone writes it, not started, listing `players` (the host alone). */
+export function newGame(host: string, players: Record<string, Json> = { [host]: summary(host) }) {
   return {
     type: "say-what",
     host: { id: host, name: "Ann", picture: "p.png" },
@@ -18,7 +18,7 @@ export function newGame(host: string): Json {
       },
     },
     ready: false,
-    players: { [host]: summary(host) },
+    players,
     gameOver: false,
     timer: false,
     created: 1,

@@ -1,38 +1,25 @@
-import type { ChildProcess } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
-import os from "node:os";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeCredential, userIdFromCredential } from "../realtime/protocol/identity";
 import { type RedisProcess, startRedisProcess } from "../realtime/server/engines/redis-process";
 import { connectRaw } from "./raw-socket-client";
-import { spawnServer } from "./spawned-server";
+import { testServers } from "./spawned-server";
 
 // The real server entry, started as `npm start` is but with REALTIME_REDIS, twice on one
 // redis-server: each server a process of its own with a data folder of its own.
 
 let redis: RedisProcess;
-const children: ChildProcess[] = [];
-const folders: string[] = [];
+const servers = testServers("on-redis");
 
 beforeAll(async () => {
   redis = await startRedisProcess();
 });
 afterAll(async () => {
-  for (const child of children) child.kill("SIGKILL");
-  await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })));
+  await servers.stopAll();
   await redis?.stop();
 });
 
 async function startServer(): Promise<number> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), "on-redis-"));
-  folders.push(dataDir);
-  const server = await spawnServer(["--import", "tsx", path.join(import.meta.dirname, "main.ts")], {
-    DATA_DIR: dataDir,
-    REALTIME_REDIS: redis.url,
-  });
-  children.push(server.child);
-  return server.port;
+  return (await servers.start({ REALTIME_REDIS: redis.url })).port;
 }
 
 describe("servers on one Redis", () => {

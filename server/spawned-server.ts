@@ -1,4 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
 
 export interface SpawnedServer {
   child: ChildProcess;
@@ -28,4 +31,29 @@ export function spawnServer(
     });
     child.once("exit", (code) => reject(new Error(`the server exited before listening (${code})`)));
   });
+}
+
+/**
+ * The servers of one test file: each `npm start`'s entry in a process and a data folder of its
+ * own, given `env`; `stopAll` kills every one and removes their folders.
+ */
+export function testServers(folderPrefix: string) {
+  const children: ChildProcess[] = [];
+  const folders: string[] = [];
+  return {
+    async start(env: NodeJS.ProcessEnv = {}): Promise<SpawnedServer> {
+      const dataDir = await mkdtemp(path.join(os.tmpdir(), `${folderPrefix}-`));
+      folders.push(dataDir);
+      const server = await spawnServer(
+        ["--import", "tsx", path.join(import.meta.dirname, "main.ts")],
+        { DATA_DIR: dataDir, ...env },
+      );
+      children.push(server.child);
+      return server;
+    },
+    async stopAll(): Promise<void> {
+      for (const child of children) child.kill("SIGKILL");
+      await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })));
+    },
+  };
 }
