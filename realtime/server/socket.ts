@@ -64,8 +64,11 @@ export interface MinimalSocket {
   close(code: number, reason: string): void;
   /** Ends the connection at once, without waiting for the peer or for what is still unsent. */
   terminate(): void;
-  /** Text frames arrive as strings; anything else as bytes, which the core refuses. */
-  onMessage(listener: (frame: Frame) => void): void;
+  /**
+   * Text frames arrive as strings; anything else as bytes, which the core refuses. `bytes` is a
+   * text frame's size in UTF-8, where the transport knows it.
+   */
+  onMessage(listener: (frame: Frame, bytes?: number) => void): void;
   onClose(listener: () => void): void;
 }
 

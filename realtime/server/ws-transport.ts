@@ -173,13 +173,14 @@ class WsSocket implements MinimalSocket {
     this.ws.terminate();
   }
 
-  onMessage(listener: (frame: Frame) => void): void {
+  onMessage(listener: (frame: Frame, bytes?: number) => void): void {
     this.ws.on("message", (data: RawData, isBinary: boolean) => {
       if (isBinary) listener(new Uint8Array(0));
-      else
-        listener(
-          Array.isArray(data) ? Buffer.concat(data).toString("utf8") : data.toString("utf8"),
-        );
+      else {
+        // Buffers, as `ws` hands them over by default.
+        const bytes = Array.isArray(data) ? Buffer.concat(data) : (data as Buffer);
+        listener(bytes.toString("utf8"), bytes.length);
+      }
     });
   }
 
