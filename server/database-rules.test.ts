@@ -13,6 +13,7 @@ import {
   MAX_ANSWER_CHARS,
   MAX_NAME_CHARS,
   MAX_PLAYED_CHARS,
+  MAX_QUESTION_CHARS,
   MAX_SESSION_VALUE_CHARS,
   userRecordSchema,
 } from "./records-wire";
@@ -118,6 +119,21 @@ async function attempt([, who, op, path, value]: Attempt, game: string) {
 }
 
 const long = (n: number) => "x".repeat(n);
+
+/** Questions as the host draws them for the room; the first may carry more or other fields. */
+const draw = ({ count = QUESTIONS, text = "Word 0", answers = {} as Record<string, Json> } = {}) =>
+  Object.fromEntries(
+    Array.from({ length: count }, (_, i) => [
+      String(i),
+      {
+        text: i === 0 ? text : `Word ${i}`,
+        answers: {
+          correctAnswer: { id: "correctAnswer", answer: "real" },
+          ...(i === 0 ? answers : {}),
+        },
+      },
+    ]),
+  );
 const answer = (id: string, text = "a guess") => ({
   id,
   name: "Bo",
@@ -922,6 +938,35 @@ describe("games in every state, seeded straight into storage", () => {
       "guest",
       "scores/$me",
       4,
+      false,
+    ],
+    // The host's draw for the room: six questions with only their real answers, before the start.
+    ["a draw by the host in the lobby", lobby(both), "host", "questions", draw(), true],
+    ["a draw by a guest in the lobby", lobby(both), "guest", "questions", draw(), false],
+    ["a draw once started", started(both), "host", "questions", draw(), false],
+    ["a draw of five questions", lobby(both), "host", "questions", draw({ count: 5 }), false],
+    [
+      "a draw with a question too long",
+      lobby(both),
+      "host",
+      "questions",
+      draw({ text: long(MAX_QUESTION_CHARS + 1) }),
+      false,
+    ],
+    [
+      "a draw carrying a player's answer",
+      lobby(both),
+      "host",
+      "questions",
+      draw({ answers: { $me: { id: "$me", answer: "mine", name: "Ann", sort: 1 } } }),
+      false,
+    ],
+    [
+      "a draw by a host who left",
+      lobby({ host: false, guest: true }),
+      "host",
+      "questions",
+      draw(),
       false,
     ],
     [

@@ -446,22 +446,26 @@ function nextQuestionAllowed({ data, newData }: RuleContext): boolean {
   return after >= before && after <= Math.min(before + 1, QUESTIONS);
 }
 
-/** The host's draw for the room: before the start, six questions carrying only their real answers. */
+/**
+ * The host's draw for the room: before the start, six questions carrying only their real answers.
+ * Every answer and vote of a started game passes this rule on its way down, so what refuses
+ * cheaply is asked first: the questions as the write leaves them are built and held to their
+ * schema only for a host's write before the start.
+ */
 async function redrawAllowed(ctx: RuleContext): Promise<boolean> {
+  const started = await ctx.root.get(`games/${ctx.params.key}/ready`);
+  if (started !== false || !(await isHost(ctx))) return false;
   const { newData } = ctx;
   if (newData === null || !fits(gameRecordSchema.shape.questions, newData)) return false;
   const questions = Object.values(newData as object).filter((question) => question !== null);
   if (questions.length !== QUESTIONS) return false;
-  const onlyReal = questions.every((question) => {
+  return questions.every((question) => {
     const answers = isJsonMap(question) ? question.answers : undefined;
     return (
       answers === undefined ||
       (isJsonMap(answers) && Object.keys(answers).every((id) => id === "correctAnswer"))
     );
   });
-  if (!onlyReal || !(await isHost(ctx))) return false;
-  const started = await ctx.root.get(`games/${ctx.params.key}/ready`);
-  return started === false;
 }
 
 const game = "games/$key";

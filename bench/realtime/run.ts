@@ -11,7 +11,9 @@
 //   BENCH_GROWING_KEYS=20000  how far the growing map of figure 6 grows
 //   BENCH_PROFILE=folder       a CPU profile of the server process, written there
 //   BENCH_FROM_SOURCES=1       the server from its TypeScript through the loader, not compiled
-import { type ChildProcess, fork } from "node:child_process";
+//   BENCH_SERVER_CORES=12-13   the cores the server process is kept to (taskset), and
+//   BENCH_LOAD_CORES=0-11      the cores of the load processes; both unset: anywhere
+import { type ChildProcess, execFileSync, fork } from "node:child_process";
 import path from "node:path";
 import type { BarePartyResult } from "./bare-party";
 import { localBase } from "./clients";
@@ -24,12 +26,23 @@ import { atLeast, atMost, type Figure, percentile, printFigure, printNote } from
 
 const here = import.meta.dirname;
 
+/**
+ * Keeps a process and all its threads to `cores` (taskset's list, e.g. "0-3,8"): on a machine
+ * others share, the server's figures then move less with where the scheduler put it.
+ */
+function pin(child: ChildProcess, cores: string | undefined): ChildProcess {
+  if (cores && child.pid !== undefined)
+    execFileSync("taskset", ["-a", "-p", "-c", cores, String(child.pid)], { stdio: "ignore" });
+  return child;
+}
+
 function start(file: string, execArgv: string[] = []): ChildProcess {
-  return fork(path.join(here, file), [], {
+  const child = fork(path.join(here, file), [], {
     execArgv: ["--import", "tsx", ...execArgv],
     stdio: "inherit",
     env: { ...process.env, BENCH_ONE_ADDRESS: "1" },
   });
+  return file === "worker.ts" ? pin(child, process.env.BENCH_LOAD_CORES) : child;
 }
 
 async function withWorkers<T>(
@@ -244,6 +257,8 @@ async function main(): Promise<void> {
   const { port, rawPort } = await new Promise<{ port: number; rawPort: number }>((resolve) =>
     serverProcess.once("message", resolve),
   );
+  // Once it is ready, so that the threads it starts (storage, the log copier) are kept too.
+  pin(serverProcess, process.env.BENCH_SERVER_CORES);
   const server: OwnServer = { process: serverProcess, port, rawPort };
   console.log(
     `load average ${loadAverage()} at the start; the server ${fromSources ? "from its sources" : "compiled"}`,

@@ -61,6 +61,7 @@ const realtime = createRealtimeServer({
           byteBurstPerAddress: 1e12,
           emptyReadBurstPerAddress: 1e12,
           rateRefusalBurstPerAddress: 1e12,
+          readByteBurstPerAddress: 1e12,
         },
       }
     : {}),

@@ -2,7 +2,7 @@ import { type ErrorCode, isErrorCode } from "./errors";
 import { isJsonMap, type Json } from "./json";
 import { LIMITS } from "./limits";
 import { parsePath, type Segments } from "./paths";
-import { normalise } from "./tree";
+import { normalise, storedShape } from "./tree";
 import { utf8Length } from "./utf8";
 
 /** Bumped whenever a message changes shape; a server refuses versions it does not speak. */
@@ -81,10 +81,20 @@ function segmentsOf(path: unknown, minDepth: number): Segments {
   return parsed.segments;
 }
 
-function storedValue(value: unknown, depth: number): Json {
+/**
+ * A value from a frame in stored form, counted into `size`. One already in that form, as a
+ * phone's nearly always is, is taken as it came after a check of its shape, which builds nothing.
+ */
+function storedValue(value: unknown, depth: number, size: WriteSize): Json {
   if (value === undefined) throw new Refusal("bad_message", "a value is required");
+  const numbers = storedShape(value, depth);
+  if (numbers >= 0) {
+    size.addAsSent(value as Json, numbers);
+    return value as Json;
+  }
   const stored = normalise(value, depth);
   if (!stored.ok) throw new Refusal(stored.code, stored.reason);
+  size.add(stored.value);
   return stored.value;
 }
 
@@ -93,20 +103,61 @@ export function valueBytes(value: Json): number {
   return utf8Length(JSON.stringify(value));
 }
 
-/** A write's values together, counted in bytes; refused beyond the value limit. */
+/**
+ * The most a number's JSON text can grow past the text it was sent as: a number takes at least
+ * one character in a frame and at most 24 as JSON.stringify writes it ("-2.2250738585072014e-308").
+ */
+const NUMBER_GROWTH = 23;
+
+/**
+ * A write's values together, counted in bytes; refused beyond the value limit. A value taken as
+ * it was sent can write no longer JSON than its text in the frame, but for its numbers: while
+ * the frame's bytes and that growth stay within the limit, nothing needs measuring. Past it,
+ * every value so far is measured, and the write is refused exactly where measuring each value
+ * as it came would refuse it.
+ */
 class WriteSize {
   private bytes = 0;
+  private numbers = 0;
+  /** Values not measured yet; null once measuring has begun. */
+  private unmeasured: Json[] | null = [];
+
+  /** `frameBytes`: the frame's size in UTF-8, or any bound above it. */
+  constructor(private readonly frameBytes: number) {}
+
+  addAsSent(value: Json, numbers: number): void {
+    const unmeasured = this.unmeasured;
+    if (unmeasured !== null) {
+      this.numbers += numbers;
+      if (this.frameBytes + NUMBER_GROWTH * this.numbers <= LIMITS.maxValueBytes) {
+        unmeasured.push(value);
+        return;
+      }
+    }
+    this.add(value);
+  }
+
   add(value: Json): void {
+    const unmeasured = this.unmeasured;
+    if (unmeasured !== null) {
+      this.unmeasured = null;
+      // Together within the limit, as bounded above: none of them can refuse the write.
+      for (const earlier of unmeasured) this.bytes += valueBytes(earlier);
+    }
     this.bytes += valueBytes(value);
     if (this.bytes > LIMITS.maxValueBytes)
       throw new Refusal("too_large", `a write may carry at most ${LIMITS.maxValueBytes} bytes`);
   }
 }
 
-/** Checks one frame from a client. Never throws, whatever the frame holds. */
-export function decodeClientFrame(frame: string): Decoded<Request> {
+/**
+ * Checks one frame from a client. Never throws, whatever the frame holds. `bytes` is the frame's
+ * size in UTF-8 where the transport knows it already.
+ */
+export function decodeClientFrame(frame: string, bytes?: number): Decoded<Request> {
   // Each UTF-16 unit is at most 3 bytes, so only long frames need counting.
-  if (frame.length * 3 > LIMITS.maxFrameBytes && utf8Length(frame) > LIMITS.maxFrameBytes) {
+  const bound = bytes ?? frame.length * 3;
+  if (bound > LIMITS.maxFrameBytes && (bytes ?? utf8Length(frame)) > LIMITS.maxFrameBytes) {
     return {
       ok: false,
       rid: null,
@@ -126,7 +177,7 @@ export function decodeClientFrame(frame: string): Decoded<Request> {
   if (rid === null)
     return { ok: false, rid: null, code: "bad_message", reason: "rid must be a whole number" };
   try {
-    return { ok: true, message: toRequest(raw, rid) };
+    return { ok: true, message: toRequest(raw, rid, bound) };
   } catch (error) {
     if (error instanceof Refusal)
       return { ok: false, rid, code: error.code, reason: error.message };
@@ -134,7 +185,7 @@ export function decodeClientFrame(frame: string): Decoded<Request> {
   }
 }
 
-function toRequest(raw: Record<string, unknown>, rid: number): Request {
+function toRequest(raw: Record<string, unknown>, rid: number, frameBytes: number): Request {
   const min = LIMITS.recordDepth;
   switch (raw.t) {
     case "hello": {
@@ -147,8 +198,7 @@ function toRequest(raw: Record<string, unknown>, rid: number): Request {
     }
     case "set": {
       const segments = segmentsOf(raw.path, min);
-      const value = storedValue(raw.value, segments.length);
-      new WriteSize().add(value);
+      const value = storedValue(raw.value, segments.length, new WriteSize(frameBytes));
       return { t: "set", rid, segments, value };
     }
     case "update": {
@@ -165,7 +215,7 @@ function toRequest(raw: Record<string, unknown>, rid: number): Request {
       }
       const children: { segments: Segments; value: Json }[] = [];
       const records = new Set<string>();
-      const size = new WriteSize();
+      const size = new WriteSize(frameBytes);
       for (const [relative, value] of Object.entries(raw.values)) {
         const child = [...segments, ...segmentsOf(relative, 1)];
         if (child.length < min)
@@ -179,8 +229,7 @@ function toRequest(raw: Record<string, unknown>, rid: number): Request {
             `an update may touch at most ${LIMITS.maxRecordsPerUpdate} records`,
           );
         }
-        const stored = storedValue(value, child.length);
-        size.add(stored);
+        const stored = storedValue(value, child.length, size);
         children.push({ segments: child, value: stored });
       }
       if (children.length === 0)
@@ -198,8 +247,7 @@ function toRequest(raw: Record<string, unknown>, rid: number): Request {
     case "onclose": {
       const segments = segmentsOf(raw.path, min);
       if (raw.value === undefined) return { t: "onclose", rid, segments, value: undefined };
-      const value = storedValue(raw.value, segments.length);
-      new WriteSize().add(value);
+      const value = storedValue(raw.value, segments.length, new WriteSize(frameBytes));
       return { t: "onclose", rid, segments, value };
     }
     case "ping":

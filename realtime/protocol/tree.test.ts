@@ -10,6 +10,7 @@ import {
   setAt,
   setAtOwned,
   storedBytes,
+  storedShape,
 } from "./tree";
 
 describe("tree semantics", () => {
@@ -59,6 +60,30 @@ describe("tree semantics", () => {
     ["a value nested too deep", JSON.parse(`${'{"a":'.repeat(40)}1${"}".repeat(40)}`), "too_deep"],
   ])("refuses %s", (_case, value, code) => {
     expect(normalise(value)).toMatchObject({ ok: false, code });
+  });
+
+  // A value that passes the shape check is stored as it came, so it must be exactly what
+  // normalise would have made of it; every other value goes through normalise.
+  it.each<[string, unknown, number]>([
+    ["a text", "x", 0],
+    ["a number", 2.5, 1],
+    ["a map of leaves", { a: 1, b: "two", c: true, d: { e: 3 } }, 2],
+    ["a null inside", { a: 1, b: null }, -1],
+    ["an empty map inside", { a: { b: {} } }, -1],
+    ["a list", { a: [1, 2] }, -1],
+    ["an infinite number", { a: Number.NEGATIVE_INFINITY }, -1],
+    ["a key with a slash", { "a/b": 1 }, -1],
+    ["the key __proto__", JSON.parse('{"__proto__": {"polluted": true}}'), -1],
+    ["a value nested too deep", JSON.parse(`${'{"a":'.repeat(40)}1${"}".repeat(40)}`), -1],
+    ["a value nested as deep as allowed", JSON.parse(`${'{"a":'.repeat(31)}1${"}".repeat(31)}`), 1],
+  ])("checks the shape of %s without building it", (_case, value, numbers) => {
+    expect(storedShape(value, 1)).toBe(numbers);
+    const normalised = normalise(value, 1);
+    if (numbers >= 0) expect(normalised).toEqual({ ok: true, value });
+    else
+      expect(normalised.ok && JSON.stringify(normalised.value) === JSON.stringify(value)).toBe(
+        false,
+      );
   });
 
   it.each([

@@ -27,6 +27,38 @@ export function normalise(value: unknown, depth = 0): NormaliseResult {
   }
 }
 
+/**
+ * How many numbers `value` holds when it is already in stored form at `depth` (a tree of maps
+ * that `normalise` would return as it is: no lists, nulls or empty maps, every key and number
+ * one it accepts); -1 when it is not, and `normalise` must build or refuse it. Builds nothing:
+ * what arrives from a phone is nearly always stored form already, and is then taken as it is.
+ */
+export function storedShape(value: unknown, depth = 0): number {
+  switch (typeof value) {
+    case "string":
+    case "boolean":
+      return 0;
+    case "number":
+      return Number.isFinite(value) ? 1 : -1;
+    case "object": {
+      if (value === null || depth >= LIMITS.maxDepth || Array.isArray(value)) return -1;
+      let numbers = 0;
+      let empty = true;
+      const map = value as Record<string, unknown>;
+      for (const key in map) {
+        empty = false;
+        if (!Object.hasOwn(map, key) || keyProblem(key) !== null) return -1;
+        const inside = storedShape(map[key], depth + 1);
+        if (inside < 0) return -1;
+        numbers += inside;
+      }
+      return empty ? -1 : numbers;
+    }
+    default:
+      return -1;
+  }
+}
+
 class ValueError extends Error {
   constructor(
     readonly code: ErrorCode,

@@ -85,9 +85,7 @@ describe("commit pipeline", () => {
     const frames = watch(9, "games/x");
     write(1, "games/x/n", 7);
     await database.idle();
-    const texts = frames.map((frame) =>
-      typeof frame === "string" ? frame : new TextDecoder().decode(frame),
-    );
+    const texts = frames.map((frame) => (typeof frame === "string" ? frame : frame.text));
     expect(new Set(frames).size).toBe(3);
     expect(texts.map((text) => JSON.parse(text))).toEqual(
       Array.from({ length: 9 }, (_, i) => ({ t: "diff", sid: 1 + (i % 3), changes: [["n", 7]] })),

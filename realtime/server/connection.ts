@@ -98,7 +98,7 @@ export class Connection implements WriteClient {
     this.addressBytes = address === undefined ? null : context.bytesFrom(address);
     this.addressRefusals = address === undefined ? null : context.refusalsFrom(address);
     this.addressReadBytes = address === undefined ? null : context.readBytesFrom(address);
-    socket.onMessage((frame) => this.receive(frame));
+    socket.onMessage((frame, bytes) => this.receive(frame, bytes));
     socket.onClose(() => this.ended());
   }
 
@@ -158,7 +158,7 @@ export class Connection implements WriteClient {
     this.waitingReads.push(read);
   }
 
-  private receive(frame: Frame): void {
+  private receive(frame: Frame, knownBytes?: number): void {
     // Frames still arriving from a client being dropped are not worth reading.
     if (this.dropped) return;
     try {
@@ -168,7 +168,7 @@ export class Connection implements WriteClient {
       }
       // Reading a frame costs in proportion to its bytes, so bytes are what the rate counts.
       const now = this.context.clock.now();
-      const bytes = Buffer.byteLength(frame);
+      const bytes = knownBytes ?? Buffer.byteLength(frame);
       const fromAddress = this.addressBytes;
       if (
         !this.frameBytes.has(now, bytes) ||
@@ -179,7 +179,7 @@ export class Connection implements WriteClient {
       }
       this.frameBytes.take(now, bytes);
       fromAddress?.take(now, bytes);
-      const decoded = decodeClientFrame(frame);
+      const decoded = decodeClientFrame(frame, bytes);
       if (!decoded.ok) {
         this.refuse(decoded.rid, decoded.code, decoded.reason);
         return;

@@ -12,6 +12,7 @@ import {
   RevisionConflict,
 } from "./engines/engine";
 import type { Auth, RuleSet, RuleView } from "./rules";
+import { SharedFrame } from "./socket";
 import { type CachedRecord, type Instance, recordKey, type Subscriber } from "./working-set";
 import { WriteView } from "./write-view";
 
@@ -654,14 +655,14 @@ function sendToAll(
   changes: ChangesText,
   pacer: Pacer,
 ): Promise<void> | undefined {
-  const frames = new Map<number, Uint8Array>();
+  const frames = new Map<number, SharedFrame>();
   const remaining = members[Symbol.iterator]();
   const next = (): Promise<void> | undefined => {
     for (let step = remaining.next(); !step.done; step = remaining.next()) {
       const member = step.value;
       let frame = frames.get(member.sid);
       if (!frame) {
-        frame = Buffer.from(diffFrame(member.sid, changes));
+        frame = new SharedFrame(diffFrame(member.sid, changes));
         frames.set(member.sid, frame);
       }
       member.send(frame);

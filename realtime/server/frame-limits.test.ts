@@ -59,6 +59,47 @@ describe("write limits", () => {
     expect(engine.commits).toEqual([]);
   });
 
+  // Values taken as they came are measured only when the frame could carry too much: numbers
+  // and lists grow on their way to stored JSON, and must be counted as stored.
+  const numbers = (count: number, as: string) =>
+    `{${Array.from({ length: count }, (_, i) => `"n${i}":${as}`).join(",")}}`;
+  it.each<[string, string, string]>([
+    [
+      "numbers written short that grow past the limit",
+      `{"t":"set","rid":1,"path":"games/a/x","value":${numbers(6000, "1e20")}}`,
+      "too_large",
+    ],
+    [
+      "the same numbers, fewer, within it",
+      `{"t":"set","rid":1,"path":"games/a/x","value":${numbers(3000, "1e20")}}`,
+      "ok",
+    ],
+    [
+      "a list that grows past the limit as a map",
+      `{"t":"set","rid":1,"path":"games/a/x","value":[${Array(30_000).fill(0).join(",")}]}`,
+      "too_large",
+    ],
+    [
+      "an update of a value as sent and one normalised, too large together",
+      `{"t":"update","rid":1,"path":"games/a","values":{"x":"${"a".repeat(70_000)}","y":{"z":null,"w":"${"b".repeat(70_000)}"}}}`,
+      "too_large",
+    ],
+    [
+      "an update of two numbers' maps, too large together once grown",
+      `{"t":"update","rid":1,"path":"games/a","values":{"x":${numbers(3000, "1e20")},"y":${numbers(3000, "1e20")}}}`,
+      "too_large",
+    ],
+  ])("measures %s as stored", async (_name, frame, expected) => {
+    const engine = new ProbeEngine();
+    const { hello } = memoryServer({ engine });
+    const client = await hello();
+    client.raw(frame);
+    await settle();
+    const [reply] = client.take();
+    expect(reply?.code ?? reply?.t).toBe(expected);
+    expect(engine.commits.length).toBe(expected === "ok" ? 1 : 0);
+  });
+
   it("grows a record only up to its byte limit, and lets a full one shrink", async () => {
     const engine = new ProbeEngine();
     const { hello } = memoryServer({ engine, limits: { byteBurst: 1e12 } });

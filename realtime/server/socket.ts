@@ -5,10 +5,57 @@
 export type Frame = string | Uint8Array;
 
 /**
- * What the server sends: text, or text already in UTF-8, so that a frame many sockets share is
- * encoded once for all of them. Both leave as text frames.
+ * The length of a WebSocket header for a server's frame (never masked) of `bytes` of payload.
  */
-export type OutFrame = string | Uint8Array;
+export function wsHeaderLength(bytes: number): number {
+  return bytes < 126 ? 2 : bytes < 65_536 ? 4 : 10;
+}
+
+/** Writes the header of a whole (FIN) text frame of `bytes` of payload at the start of `target`. */
+export function writeTextHeader(target: Uint8Array, bytes: number): void {
+  target[0] = 0x81;
+  if (bytes < 126) {
+    target[1] = bytes;
+  } else if (bytes < 65_536) {
+    target[1] = 126;
+    target[2] = bytes >>> 8;
+    target[3] = bytes & 0xff;
+  } else {
+    target[1] = 127;
+    // Frames are far below 2^32 bytes: the high half of the length stays zero.
+    target.fill(0, 2, 6);
+    target[6] = bytes >>> 24;
+    target[7] = (bytes >>> 16) & 0xff;
+    target[8] = (bytes >>> 8) & 0xff;
+    target[9] = bytes & 0xff;
+  }
+}
+
+/**
+ * A text frame many sockets share, encoded once for all of them: its UTF-8 sits in one buffer
+ * behind the room for its WebSocket header, so a transport that writes frames itself sends
+ * `wire` to every socket as it is, and any other reads `payload`.
+ */
+export class SharedFrame {
+  readonly wire: Buffer;
+  readonly payload: Buffer;
+
+  constructor(text: string) {
+    const bytes = Buffer.byteLength(text);
+    const header = wsHeaderLength(bytes);
+    this.wire = Buffer.allocUnsafe(header + bytes);
+    writeTextHeader(this.wire, bytes);
+    this.wire.write(text, header);
+    this.payload = this.wire.subarray(header);
+  }
+
+  get text(): string {
+    return this.payload.toString("utf8");
+  }
+}
+
+/** What the server sends: text, or a frame shared by many sockets. Both leave as text frames. */
+export type OutFrame = string | SharedFrame;
 
 export interface MinimalSocket {
   /** The peer's network address, where the transport knows it. */
@@ -17,8 +64,11 @@ export interface MinimalSocket {
   close(code: number, reason: string): void;
   /** Ends the connection at once, without waiting for the peer or for what is still unsent. */
   terminate(): void;
-  /** Text frames arrive as strings; anything else as bytes, which the core refuses. */
-  onMessage(listener: (frame: Frame) => void): void;
+  /**
+   * Text frames arrive as strings; anything else as bytes, which the core refuses. `bytes` is a
+   * text frame's size in UTF-8, where the transport knows it.
+   */
+  onMessage(listener: (frame: Frame, bytes?: number) => void): void;
   onClose(listener: () => void): void;
 }
 
@@ -28,17 +78,14 @@ export class PairSocket implements MinimalSocket {
   closed = false;
   closeCode: number | null = null;
   closeReason = "";
-  /** Set on the server's end: what it sends as bytes is text, as on a real socket. */
-  bytesAreText = false;
   private readonly messageListeners: ((frame: Frame) => void)[] = [];
   private readonly closeListeners: (() => void)[] = [];
 
   // Delivery waits for a microtask, as a real socket would, so no handler runs inside send().
-  send(frame: Frame): void {
+  send(frame: Frame | SharedFrame): void {
     const peer = this.peer;
     if (this.closed || !peer) return;
-    const delivered =
-      this.bytesAreText && frame instanceof Uint8Array ? new TextDecoder().decode(frame) : frame;
+    const delivered = frame instanceof SharedFrame ? frame.text : frame;
     // What was sent before a close still arrives, as with a real socket.
     queueMicrotask(() => {
       for (const listener of peer.messageListeners) listener(delivered);
@@ -74,7 +121,6 @@ export class PairSocket implements MinimalSocket {
 export function createSocketPair(): { server: PairSocket; client: PairSocket } {
   const server = new PairSocket();
   const client = new PairSocket();
-  server.bytesAreText = true;
   server.peer = client;
   client.peer = server;
   return { server, client };

@@ -3,6 +3,7 @@ import { createServer, type Server } from "node:http";
 import { type AddressInfo, connect, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+import type { Json } from "../protocol/json";
 import { LIMITS } from "../protocol/limits";
 import { MemoryEngine } from "./engines/memory-engine";
 import { createRealtimeServer, type RealtimeServer } from "./realtime-server";
@@ -118,6 +119,123 @@ describe("ws transport", () => {
     // The event and the ack leave together.
     expect(calls).toBe(1);
     await writer.close();
+  });
+
+  describe("delivery, framed by the server itself", () => {
+    /** A plain `ws` client subscribed to each of `paths` (sids 1, 2, …), keeping every frame. */
+    async function watcher(port: number, paths: string[], options: WebSocket.ClientOptions = {}) {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/db/game-0`, options);
+      await new Promise((resolve) => ws.once("open", resolve));
+      const frames: Record<string, unknown>[] = [];
+      ws.on("message", (data, isBinary) => {
+        expect(isBinary).toBe(false);
+        frames.push(JSON.parse(data.toString()));
+      });
+      ws.send(JSON.stringify({ t: "hello", rid: 0, v: 1 }));
+      paths.forEach((path, i) => {
+        ws.send(JSON.stringify({ t: "sub", rid: i + 1, sid: i + 1, path }));
+      });
+      await until(() => frames.length === 1 + 2 * paths.length);
+      // A commit tells a subscription all of its writes in one diff; what counts is the values
+      // each subscription was told, in order.
+      const told = (sid = 1) =>
+        frames.flatMap((frame) =>
+          frame.t === "diff" && frame.sid === sid
+            ? (frame.changes as [string, Json][]).map((change) => change[1])
+            : [],
+        );
+      const diffSids = () => frames.filter((frame) => frame.t === "diff").map((frame) => frame.sid);
+      return { ws, told, diffSids };
+    }
+
+    // Each size of a WebSocket header: under 126 bytes, up to 64 KiB, and beyond.
+    const values = ["a", "é".repeat(60), "x".repeat(300), "ü".repeat(40_000), "y".repeat(70_000)];
+
+    it("hands every subscriber the same frames, whole and in order, whatever their size", async () => {
+      const port = await serve();
+      const watchers = await Promise.all(
+        Array.from({ length: 12 }, () => watcher(port, ["games/shared"])),
+      );
+      const writer = await RawClient.open(`ws://127.0.0.1:${port}/db/game-0`);
+      const replies = await Promise.all(
+        [...values, ...values].map((value, i) =>
+          writer.request({ t: "set", path: `games/shared/v${i % 3}`, value: `${i}:${value}` }),
+        ),
+      );
+      expect(replies.every((reply) => reply.t === "ok")).toBe(true);
+      const expected = [...values, ...values].map((value, i) => `${i}:${value}`);
+      await until(() => watchers.every((w) => w.told().length === expected.length));
+      for (const { told } of watchers) expect(told()).toEqual(expected);
+      await writer.close();
+      for (const { ws } of watchers) ws.terminate();
+    });
+
+    it("sends a socket everything a turn brought it in one system call, in order", async () => {
+      const port = await serve();
+      const accepted: Socket[] = [];
+      http?.on("upgrade", (_req, socket) => accepted.push(socket as Socket));
+      const records = ["games/b0", "games/b1", "games/b2", "games/b3"];
+      const watching = await watcher(port, records);
+      const socket = accepted[0] as Socket &
+        Record<"_write" | "_writev", (...args: never[]) => void>;
+      let calls = 0;
+      for (const method of ["_write", "_writev"] as const) {
+        const original = socket[method].bind(socket);
+        socket[method] = (...args: never[]) => {
+          calls++;
+          original(...args);
+        };
+      }
+      // Forty writes to four records, reaching the server in one packet, are committed together,
+      // and the four subscriptions of one socket are told in one go.
+      const writer = new WebSocket(`ws://127.0.0.1:${port}/db/game-0`);
+      await new Promise((resolve) => writer.once("open", resolve));
+      writer.send(JSON.stringify({ t: "hello", rid: 0, v: 1 }));
+      const raw = (writer as unknown as { _socket: Socket })._socket;
+      raw.cork();
+      for (let i = 0; i < 40; i++)
+        writer.send(
+          JSON.stringify({ t: "set", rid: i + 1, path: `${records[i % 4]}/n`, value: i }),
+        );
+      raw.uncork();
+      const writesTo = (record: number) => Array.from({ length: 10 }, (_, k) => 4 * k + record);
+      await until(() => watching.told(4).length === 10);
+      expect([1, 2, 3, 4].map((sid) => watching.told(sid))).toEqual([0, 1, 2, 3].map(writesTo));
+      // Each record's diff in the order its first write came.
+      expect(watching.diffSids()).toEqual([1, 2, 3, 4]);
+      expect(calls).toBe(1);
+      writer.terminate();
+      watching.ws.terminate();
+    });
+
+    it("serves a client that offers compression, which the server declines, frames decoded", async () => {
+      const port = await serve();
+      const watching = await watcher(port, ["games/plain"], { perMessageDeflate: true });
+      expect(watching.ws.extensions).toBe("");
+      const writer = await RawClient.open(`ws://127.0.0.1:${port}/db/game-0`);
+      for (const value of values) await writer.request({ t: "set", path: "games/plain/v", value });
+      await until(() => watching.told().length === values.length);
+      expect(watching.told()).toEqual(values);
+      await writer.close();
+      watching.ws.terminate();
+    });
+
+    it("lets a refusal sent before a close arrive ahead of it", async () => {
+      const clock = new ManualClock();
+      const port = await serve(clock, { helloWithinMs: 1000 });
+      const silent = new WebSocket(`ws://127.0.0.1:${port}/db/game-0`);
+      const frames: unknown[] = [];
+      silent.on("message", (data) => frames.push(JSON.parse(data.toString())));
+      const closed = new Promise<number>((resolve) =>
+        silent.once("close", (code) => resolve(code)),
+      );
+      await new Promise((resolve) => silent.once("open", resolve));
+      await until(() => realtime?.connectionCount() === 1);
+      clock.time += 2000;
+      clock.tick();
+      expect(await closed).toBe(1008);
+      expect(frames).toEqual([expect.objectContaining({ t: "err", code: "hello_timeout" })]);
+    });
   });
 
   it("answers binary frames with bad_frame and closes on frames over the size limit", async () => {

@@ -5,7 +5,13 @@ import { LIMITS } from "../protocol/limits";
 import { clientAddressOf } from "./client-address";
 import { HeartbeatRing } from "./heartbeat-ring";
 import type { Clock, ServerLimits } from "./server-limits";
-import type { Frame, MinimalSocket, OutFrame } from "./socket";
+import {
+  type Frame,
+  type MinimalSocket,
+  type OutFrame,
+  writeTextHeader,
+  wsHeaderLength,
+} from "./socket";
 
 const TEXT_FRAME = { binary: false };
 
@@ -20,8 +26,7 @@ class UnsentBudget {
 
   constructor(private readonly max: number) {}
 
-  update(socket: WsSocket): void {
-    const now = socket.ws.bufferedAmount;
+  update(socket: WsSocket, now: number): void {
     this.total += now - (this.shares.get(socket) ?? 0);
     this.shares.set(socket, now);
     if (this.total <= this.max) return;
@@ -33,7 +38,7 @@ class UnsentBudget {
       if (largest === null || share > (this.shares.get(largest) ?? 0)) largest = candidate;
     if (largest) {
       this.forget(largest);
-      largest.ws.terminate();
+      largest.terminate();
     }
   }
 
@@ -45,24 +50,70 @@ class UnsentBudget {
   private recount(): void {
     this.total = 0;
     for (const socket of this.shares.keys()) {
-      const now = socket.ws.bufferedAmount;
+      const now = socket.unsent;
       this.shares.set(socket, now);
       this.total += now;
     }
   }
 }
 
+/**
+ * The sockets with frames waiting to go out this turn. Each sends them in one write once the
+ * turn's work is done, however many events and acks came due to it meanwhile.
+ */
+class Outbox {
+  private due: WsSocket[] = [];
+
+  add(socket: WsSocket): void {
+    if (this.due.length === 0) queueMicrotask(this.flush);
+    this.due.push(socket);
+  }
+
+  private readonly flush = (): void => {
+    const due = this.due;
+    this.due = [];
+    for (const socket of due) {
+      try {
+        socket.flush();
+      } catch {
+        // A socket that fails to write is closing; the others' frames must still go.
+      }
+    }
+  };
+}
+
+/** A frame of text that only one socket gets: its header and UTF-8 in one buffer. */
+function ownFrame(text: string): Buffer {
+  const bytes = Buffer.byteLength(text);
+  const header = wsHeaderLength(bytes);
+  const frame = Buffer.allocUnsafe(header + bytes);
+  writeTextHeader(frame, bytes);
+  frame.write(text, header);
+  return frame;
+}
+
 /** Adapts one `ws` socket to the core's socket interface. */
 class WsSocket implements MinimalSocket {
   alive = true;
-  private corked = false;
+  /**
+   * Where this socket's frames are written straight to its TCP socket, framed here, a shared
+   * frame's bytes as they are; null where `ws` must frame them itself (an extension such as
+   * compression was agreed, which the server does not offer).
+   */
+  private readonly raw: Duplex | null;
+  /** Frames waiting for the end of this turn, in the order they were sent. */
+  private waiting: Buffer[] = [];
+  private waitingBytes = 0;
 
   constructor(
     readonly ws: WebSocket,
     private readonly maxUnsentBytes: number,
     private readonly budget: UnsentBudget,
+    private readonly outbox: Outbox,
     readonly address: string | undefined,
   ) {
+    const raw = (ws as unknown as { _socket?: Duplex })._socket;
+    this.raw = raw !== undefined && ws.extensions === "" ? raw : null;
     ws.on("pong", () => {
       this.alive = true;
     });
@@ -70,44 +121,66 @@ class WsSocket implements MinimalSocket {
     ws.on("error", () => {});
   }
 
+  /** Bytes sent and not yet taken by the peer, those still waiting for this turn's end included. */
+  get unsent(): number {
+    return this.waitingBytes + this.ws.bufferedAmount;
+  }
+
   send(frame: OutFrame): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
-    // A commit sends its acks and changes in one go: hold the socket's writes until this turn's
-    // work is done, so that they leave in one system call instead of one per message.
-    const raw = (this.ws as unknown as { _socket?: Duplex })._socket;
-    if (raw && !this.corked) {
-      this.corked = true;
-      raw.cork();
-      queueMicrotask(() => {
-        this.corked = false;
-        raw.uncork();
-      });
+    if (this.raw === null) {
+      if (typeof frame === "string") this.ws.send(frame);
+      else this.ws.send(frame.payload, TEXT_FRAME);
+    } else {
+      const bytes = typeof frame === "string" ? ownFrame(frame) : frame.wire;
+      if (this.waiting.length === 0) this.outbox.add(this);
+      this.waiting.push(bytes);
+      this.waitingBytes += bytes.length;
     }
-    if (typeof frame === "string") this.ws.send(frame);
-    else this.ws.send(frame, TEXT_FRAME);
-    if (this.ws.bufferedAmount > this.maxUnsentBytes) {
+    const unsent = this.unsent;
+    if (unsent > this.maxUnsentBytes) {
       this.budget.forget(this);
-      this.ws.terminate();
+      this.terminate();
       return;
     }
-    this.budget.update(this);
+    this.budget.update(this, unsent);
+  }
+
+  /**
+   * Writes what waits in one go: one buffer as it is (a shared frame is never copied for one
+   * socket alone), several joined into one, so that a turn costs each socket one system call.
+   */
+  flush(): void {
+    const { waiting, raw } = this;
+    if (waiting.length === 0 || raw === null) return;
+    this.waiting = [];
+    const bytes = this.waitingBytes;
+    this.waitingBytes = 0;
+    // Frames due to a socket that began closing meanwhile are not for it any more.
+    if (this.ws.readyState !== this.ws.OPEN || raw.destroyed) return;
+    raw.write(waiting.length === 1 ? (waiting[0] as Buffer) : Buffer.concat(waiting, bytes));
   }
 
   close(code: number, reason: string): void {
+    // What was sent before the close goes ahead of it.
+    this.flush();
     this.ws.close(code, reason);
   }
 
   terminate(): void {
+    this.waiting = [];
+    this.waitingBytes = 0;
     this.ws.terminate();
   }
 
-  onMessage(listener: (frame: Frame) => void): void {
+  onMessage(listener: (frame: Frame, bytes?: number) => void): void {
     this.ws.on("message", (data: RawData, isBinary: boolean) => {
       if (isBinary) listener(new Uint8Array(0));
-      else
-        listener(
-          Array.isArray(data) ? Buffer.concat(data).toString("utf8") : data.toString("utf8"),
-        );
+      else {
+        // Buffers, as `ws` hands them over by default.
+        const bytes = Array.isArray(data) ? Buffer.concat(data) : (data as Buffer);
+        listener(bytes.toString("utf8"), bytes.length);
+      }
     });
   }
 
@@ -136,6 +209,7 @@ export function createWsTransport(
 ): WsTransport {
   const { heartbeatMs, maxUnsentBytes } = limits;
   const budget = new UnsentBudget(limits.maxTotalUnsentBytes);
+  const outbox = new Outbox();
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: LIMITS.maxFrameBytes,
@@ -163,7 +237,7 @@ export function createWsTransport(
     upgrade(req, socket, head, accept) {
       socket.on("error", () => socket.destroy());
       wss.handleUpgrade(req, socket, head, (ws) => {
-        const adapted = new WsSocket(ws, maxUnsentBytes, budget, clientAddressOf(req));
+        const adapted = new WsSocket(ws, maxUnsentBytes, budget, outbox, clientAddressOf(req));
         sockets.add(adapted);
         ws.on("close", () => {
           sockets.remove(adapted);
