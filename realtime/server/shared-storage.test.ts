@@ -109,6 +109,63 @@ describe("servers sharing one Redis", () => {
     }
   });
 
+  describe("commit a batch where one record lost the race apart from the rest of it", () => {
+    // Each phone's batch holds a write to games/c, which another server has already moved on
+    // (its event not heard yet), and one to games/free, which nobody else touched.
+    it.each([
+      {
+        case: "a claim the newer record no longer allows is refused",
+        path: "games/c/winner",
+        reply: { t: "err", code: "permission_denied" },
+        stored: { winner: "b" },
+      },
+      {
+        case: "a write the rules still allow lands on top of the newer record",
+        path: "games/c/note",
+        reply: { t: "ok" },
+        stored: { winner: "b", note: "a" },
+      },
+    ])("$case; the other write is stored at once", async ({ path, reply, stored }) => {
+      let freeChecks = 0;
+      const rules = defineRules([
+        { path: "", read: () => true },
+        { path: "games/c/winner", write: ({ data }) => data === null },
+        { path: "games/c/note", write: () => true },
+        {
+          path: "games/free/n",
+          write: () => {
+            freeChecks++;
+            return true;
+          },
+        },
+      ]);
+      const { servers, reader } = await twoServers(rules);
+      const phone = await (servers[0] as (typeof servers)[0]).hello();
+      phone.send({ t: "sub", rid: 1, sid: 1, path: "games/c" });
+      phone.send({ t: "get", rid: 2, path: "games/free" });
+      await expect
+        .poll(() => phone.inbox.filter((m) => m.rid === 1 || m.rid === 2))
+        .toHaveLength(2);
+      // The other server's commit, as storage holds it, with no event to this one.
+      const prefix = `s${prefixes}:`;
+      await admin.hset(`${prefix}r:game-0/games/c`, "rev", 1, "value", '{"winner":"b"}');
+
+      phone.send({ t: "set", rid: 3, path, value: "a" });
+      phone.send({ t: "set", rid: 4, path: "games/free/n", value: 1 });
+      await expect.poll(() => phone.inbox.some((m) => m.rid === 3)).toBe(true);
+      expect(phone.inbox.find((m) => m.rid === 4)).toMatchObject({ t: "ok" });
+      expect(phone.inbox.find((m) => m.rid === 3)).toMatchObject(reply);
+      // Not sent back with the write that lost: checked once, stored before its refusal.
+      expect(freeChecks).toBe(1);
+      expect(phone.inbox.findIndex((m) => m.rid === 4)).toBeLessThan(
+        phone.inbox.findIndex((m) => m.rid === 3),
+      );
+      expect(await reader.read("game-0", "games/free")).toStrictEqual({ value: { n: 1 }, rev: 1 });
+      expect((await reader.read("game-0", "games/c")).value).toStrictEqual(stored);
+      await expect.poll(() => shownTo(phone, 1)).toStrictEqual(stored);
+    });
+  });
+
   it("read afresh what they hold once their link to Redis was down", async () => {
     const { servers } = await twoServers();
     const [watcher, writer] = (await Promise.all(servers.map((server) => server.hello()))) as [
