@@ -110,7 +110,7 @@ describe("servers sharing one Redis", () => {
   });
 
   describe("commit a batch where one record lost the race apart from the rest of it", () => {
-    // Each phone's batch holds a write to games/c, which another server has already moved on
+    // The phone's batch holds a write to games/c, which another server has already moved on
     // (its event not heard yet), and one to games/free, which nobody else touched.
     it.each([
       {
@@ -162,6 +162,86 @@ describe("servers sharing one Redis", () => {
       );
       expect(await reader.read("game-0", "games/free")).toStrictEqual({ value: { n: 1 }, rev: 1 });
       expect((await reader.read("game-0", "games/c")).value).toStrictEqual(stored);
+      await expect.poll(() => shownTo(phone, 1)).toStrictEqual(stored);
+    });
+
+    it("sends back the writes whose rules read the record that lost, and those built on it", async () => {
+      const checks: Record<string, number> = {};
+      const counted = (key: string, allow: () => boolean | Promise<boolean> = () => true) => ({
+        path: `games/${key}`,
+        write: () => {
+          checks[key] = (checks[key] ?? 0) + 1;
+          return allow();
+        },
+      });
+      const keyPrefix = `s${++prefixes}:`;
+      const inner = await RedisEngine.open({ address: parseRedisAddress(redis.url), keyPrefix });
+      engines.push(inner);
+      // Holds the first commit, so that writes arriving meanwhile are built on top of it.
+      let gate: Promise<void> | null = null;
+      let release = () => {};
+      let holding = false;
+      const engine: Engine = {
+        read: (instance, record) => inner.read(instance, record),
+        commit: (changes) => inner.commit(changes),
+        async commitGroups(groups) {
+          if (gate) {
+            holding = true;
+            await gate;
+            gate = null;
+          }
+          return inner.commitGroups(groups);
+        },
+        close: async () => {},
+        watch: (instance, listener) => inner.watch(instance, listener),
+      };
+      const rules = defineRules([
+        { path: "", read: () => true },
+        counted("c/$k"),
+        counted("free/$k"),
+        // Allowed only while games/c has no winner: a rule reading another record.
+        {
+          path: "games/d/k",
+          write: async (context) => {
+            return (await context.root.get("games/c/winner")) === null;
+          },
+        },
+      ]);
+      const { server, hello } = memoryServer({ engine, rules });
+      await server.ready();
+      const phone = await hello();
+      phone.send({ t: "sub", rid: 1, sid: 1, path: "games/c" });
+      phone.send({ t: "get", rid: 2, path: "games/free" });
+      await expect
+        .poll(() => phone.inbox.filter((m) => m.rid === 1 || m.rid === 2))
+        .toHaveLength(2);
+      await admin.hset(`${keyPrefix}r:game-0/games/c`, "rev", 1, "value", '{"winner":"b"}');
+
+      gate = new Promise<void>((resolve) => (release = resolve));
+      phone.send({ t: "set", rid: 3, path: "games/c/note", value: "a" });
+      phone.send({ t: "set", rid: 4, path: "games/free/n", value: 1 });
+      phone.send({ t: "set", rid: 5, path: "games/d/k", value: 1 });
+      await expect.poll(() => holding).toBe(true);
+      phone.send({ t: "set", rid: 6, path: "games/c/more", value: "x" });
+      phone.send({ t: "set", rid: 7, path: "games/free/m", value: 2 });
+      await expect.poll(() => checks["free/$k"]).toBe(2);
+      release();
+
+      await expect
+        .poll(() => phone.inbox.filter((m) => typeof m.rid === "number" && m.rid >= 3))
+        .toHaveLength(5);
+      const replies = [3, 4, 5, 6, 7].map((rid) => phone.inbox.find((m) => m.rid === rid)?.t);
+      expect(replies).toStrictEqual(["ok", "ok", "err", "ok", "ok"]);
+      expect(phone.inbox.find((m) => m.rid === 5)).toMatchObject({ code: "permission_denied" });
+      // The writes to games/free, in the commit and the batch built on it, were checked once.
+      expect(checks).toStrictEqual({ "c/$k": 4, "free/$k": 2 });
+      const stored = { winner: "b", note: "a", more: "x" };
+      expect((await inner.read("game-0", "games/c")).value).toStrictEqual(stored);
+      expect(await inner.read("game-0", "games/free")).toStrictEqual({
+        value: { n: 1, m: 2 },
+        rev: 2,
+      });
+      expect(await inner.read("game-0", "games/d")).toStrictEqual({ value: null, rev: 0 });
       await expect.poll(() => shownTo(phone, 1)).toStrictEqual(stored);
     });
   });
