@@ -139,9 +139,11 @@ export async function playParty(order: PartyOrder): Promise<PartyResult> {
   let connections = 0;
   const started = performance.eventLoopUtilization();
 
-  const refuse = (error: { code?: string }) => {
+  const refuse = (error: { code?: string; message?: string }) => {
     refused++;
-    const code = error?.code ?? "unknown";
+    // The server's own words after the code: a storage failure has more than one cause.
+    const said = error?.message?.split(": ").at(-1);
+    const code = `${error?.code ?? "unknown"}${said ? ` (${said})` : ""}`;
     reasons.set(code, (reasons.get(code) ?? 0) + 1);
   };
 

@@ -31,8 +31,13 @@ export const MAX_COMMIT_REQUESTS = 512;
 export const CHECK_PIECE_REQUESTS = 128;
 /** Frames sent (events and acks) before the delivery of a commit gives the event loop back. */
 export const DELIVERY_PIECE_FRAMES = 2048;
-/** Times a write that lost the race for a record to another server is checked again. */
-export const MAX_RECHECKS = 5;
+/**
+ * Times a write that lost the race for a record to another server is checked again. Only the
+ * writes that share the record that lost go round again, so this bounds a burst on one record
+ * (a game's guests joining through three servers at once, each join followed by its presence),
+ * in which the server that must read the record afresh keeps losing to those that hold it.
+ */
+export const MAX_RECHECKS = 20;
 
 /** Each write gets exactly one of these calls. */
 export interface WriteClient {
@@ -588,7 +593,7 @@ export class Database {
           request.client.writeRefused(
             request.rid,
             "storage_failure",
-            "the write could not be stored",
+            `the write lost the race for its records to other servers ${MAX_RECHECKS} times`,
           );
       })
       .finally(() => {

@@ -2,6 +2,7 @@ import { Redis } from "ioredis";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Json } from "../protocol/json";
 import { setAt } from "../protocol/tree";
+import { MAX_RECHECKS } from "./database";
 import type { ChangeListener, CommittedChange, Engine, RecordChange } from "./engines/engine";
 import { MemoryEngine } from "./engines/memory-engine";
 import { parseRedisAddress } from "./engines/redis-address";
@@ -244,6 +245,37 @@ describe("servers sharing one Redis", () => {
       expect(await inner.read("game-0", "games/d")).toStrictEqual({ value: null, rev: 0 });
       await expect.poll(() => shownTo(phone, 1)).toStrictEqual(stored);
     });
+  });
+
+  it("refuse, as a storage failure, a write that keeps losing the race, and store nothing of it", async () => {
+    const keyPrefix = `s${++prefixes}:`;
+    const inner = await RedisEngine.open({ address: parseRedisAddress(redis.url), keyPrefix });
+    engines.push(inner);
+    let tries = 0;
+    // Another server always commits to the record just before this one's commit reaches Redis.
+    const engine: Engine = {
+      read: (instance, record) => inner.read(instance, record),
+      commit: (changes) => inner.commit(changes),
+      async commitGroups(groups) {
+        tries++;
+        await admin.hincrby(`${keyPrefix}r:game-0/games/hot`, "rev", 1);
+        await admin.hset(`${keyPrefix}r:game-0/games/hot`, "value", '{"theirs":true}');
+        return inner.commitGroups(groups);
+      },
+      close: async () => {},
+    };
+    const { server, hello } = memoryServer({ engine });
+    await server.ready();
+    const phone = await hello();
+    phone.send({ t: "set", rid: 1, path: "games/hot/mine", value: true });
+    await expect.poll(() => phone.inbox.some((m) => m.rid === 1)).toBe(true);
+    expect(phone.inbox.find((m) => m.rid === 1)).toMatchObject({
+      t: "err",
+      code: "storage_failure",
+      message: expect.stringMatching(/lost the race/),
+    });
+    expect(tries).toBe(MAX_RECHECKS + 1);
+    expect((await inner.read("game-0", "games/hot")).value).toStrictEqual({ theirs: true });
   });
 
   it("read afresh what they hold once their link to Redis was down", async () => {
