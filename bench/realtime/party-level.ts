@@ -100,6 +100,9 @@ export async function playPartyLevel(
     for (const [code, count] of Object.entries(result.reasons))
       reasons[code] = (reasons[code] ?? 0) + count;
   if (Object.keys(reasons).length > 0) console.log(`  refused because: ${JSON.stringify(reasons)}`);
+  const joinsRefused = sum((r) => r.joinsRefused);
+  if (joinsRefused > 0)
+    console.log(`  guests whose join was refused, stopped there: ${joinsRefused}`);
   report(atMost(`${label}: writes lost or never answered`, lost, "writes", 0));
   const busiestLoad = Math.max(...results.map((r) => r.busy));
   printNote(`${label}: busiest load process (should stay well below 100)`, busiestLoad * 100, "%");

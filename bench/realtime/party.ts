@@ -43,6 +43,8 @@ export interface PartyResult {
   /** Acknowledged, still standing, yet not shown to every phone; or never answered at all. */
   lost: number;
   reasons: Record<string, number>;
+  /** Guests whose join was refused: they stop there, as a phone told it is not in the game would. */
+  joinsRefused: number;
   connections: number;
   /** How busy this load process's own thread was: near 1 means the figures measure it, not the server. */
   busy: number;
@@ -133,16 +135,24 @@ export async function playParty(order: PartyOrder): Promise<PartyResult> {
   const tables: Table[] = [];
   let writes = 0;
   let refused = 0;
+  let joinsRefused = 0;
   let connections = 0;
   const started = performance.eventLoopUtilization();
 
-  const refuse = (error: { code?: string }) => {
+  const refuse = (error: { code?: string; message?: string }) => {
     refused++;
-    const code = error?.code ?? "unknown";
+    // The server's own words after the code: a storage failure has more than one cause.
+    const said = error?.message?.split(": ").at(-1);
+    const code = `${error?.code ?? "unknown"}${said ? ` (${said})` : ""}`;
     reasons.set(code, (reasons.get(code) ?? 0) + 1);
   };
 
-  const timedWrite = (table: Table, db: Database, changes: Record<string, Json>) => {
+  /** Resolves with whether the write was acknowledged. */
+  const timedWrite = (
+    table: Table,
+    db: Database,
+    changes: Record<string, Json>,
+  ): Promise<boolean> => {
     const entries = Object.entries(changes);
     const timed: Timed = {
       changes: entries.map(([path, value]) => ({ segments: path.split("/"), value })),
@@ -163,10 +173,12 @@ export async function playParty(order: PartyOrder): Promise<PartyResult> {
       () => {
         timed.answered = true;
         timed.acked = true;
+        return true;
       },
       (error) => {
         timed.answered = true;
         refuse(error);
+        return false;
       },
     );
   };
@@ -286,16 +298,28 @@ export async function playParty(order: PartyOrder): Promise<PartyResult> {
       table.copies.push(null);
       stops.push(follow(table, table.phones.length - 1));
     }
-    await Promise.all(
-      guests.map((guest) =>
-        timedWrite(table, guest, {
+    // A guest whose join was refused is not in the game: its presence and answers would only be
+    // denied in turn. It keeps following, so the writes of the others are still timed on it.
+    const joined = await Promise.all(
+      guests.map(async (guest) => {
+        const ok = await timedWrite(table, guest, {
           [`players/${guest.userId}`]: summaryOf(guest, pictureOf(guest.userId as string)),
-        }).then(() => timedWrite(table, guest, { [`presence/${guest.userId}`]: true })),
-      ),
+        });
+        if (!ok) {
+          joinsRefused++;
+          return false;
+        }
+        await timedWrite(table, guest, { [`presence/${guest.userId}`]: true });
+        return true;
+      }),
     );
     await timedWrite(table, host, { ready: true });
     const firstRoundAt = performance.now();
-    await Promise.all(table.phones.map((_, i) => playPhone(table, i, firstRoundAt)));
+    await Promise.all(
+      table.phones.map((_, i) =>
+        i === 0 || joined[i - 1] ? playPhone(table, i, firstRoundAt) : undefined,
+      ),
+    );
     return stops;
   };
 
@@ -326,6 +350,7 @@ export async function playParty(order: PartyOrder): Promise<PartyResult> {
     refused,
     lost,
     reasons: Object.fromEntries(reasons),
+    joinsRefused,
     connections,
     busy,
   };

@@ -32,8 +32,13 @@ export const MAX_COMMIT_REQUESTS = 512;
 export const CHECK_PIECE_REQUESTS = 128;
 /** Frames sent (events and acks) before the delivery of a commit gives the event loop back. */
 export const DELIVERY_PIECE_FRAMES = 2048;
-/** Times a write that lost the race for a record to another server is checked again. */
-export const MAX_RECHECKS = 5;
+/**
+ * Times a write that lost the race for a record to another server is checked again. Only the
+ * writes that share the record that lost go round again, so this bounds a burst on one record
+ * (a game's guests joining through three servers at once, each join followed by its presence),
+ * in which the server that must read the record afresh keeps losing to those that hold it.
+ */
+export const MAX_RECHECKS = 20;
 
 /** Each write gets exactly one of these calls. */
 export interface WriteClient {
@@ -80,14 +85,25 @@ interface Batch {
   requests: WriteRequest[];
   /** Per request, the records it changed. */
   changed: Pending[][];
+  /**
+   * Per request, every record its check depended on: those it wrote, changed or not, and those
+   * its rules read. Should one of them turn out stale, the request is checked again.
+   */
+  touched: CachedRecord[][];
   records: Map<CachedRecord, Pending>;
+}
+
+/** The writes of a commit that lost the race for some of their records, and those records. */
+interface Overtaken {
+  requests: WriteRequest[];
+  records: Map<CachedRecord, Instance>;
 }
 
 export type ReadResult =
   { ok: true; record: CachedRecord } | { ok: false; code: ErrorCode; message: string };
 
 function newBatch(): Batch {
-  return { requests: [], changed: [], records: new Map() };
+  return { requests: [], changed: [], touched: [], records: new Map() };
 }
 
 function aboveRecord(): never {
@@ -115,8 +131,8 @@ export class Database {
    * the revision it reached. Should ours be stored all the same, the record is read afresh.
    */
   private newerElsewhere = new WeakMap<CachedRecord, number>();
-  /** A batch another server's commit overtook, to be checked again once its commit is over. */
-  private overtaken: Batch | null = null;
+  /** Writes another server's commit overtook, to be checked again once their commit is over. */
+  private overtaken: Overtaken | null = null;
   private rechecks = new WeakMap<WriteRequest, number>();
 
   constructor(
@@ -241,7 +257,8 @@ export class Database {
     }
   }
 
-  private rootOf(instance: Instance): RuleView["root"] {
+  /** What rules read of other records; each record read is added to `seen`, when given. */
+  private rootOf(instance: Instance, seen?: CachedRecord[]): RuleView["root"] {
     return {
       get: async (path) => {
         // The rules build these paths from keys already checked; a key that could not be stored
@@ -250,6 +267,7 @@ export class Database {
         if (segments.length < LIMITS.recordDepth) aboveRecord();
         const key = recordKey(segments);
         const record = instance.records.get(key) ?? (await instance.load(key));
+        seen?.push(record);
         return getAt(record.value, segments.slice(2));
       },
     };
@@ -355,7 +373,8 @@ export class Database {
     const found = this.recordsOf(instance, keys);
     const records = Array.isArray(found) ? found : await found;
 
-    const view = new WriteView(records, writes, this.rootOf(instance));
+    const seen: CachedRecord[] = [];
+    const view = new WriteView(records, writes, this.rootOf(instance, seen));
     const paths = writes.map((write) => write.segments);
     if (!(await this.rules.canWrite(request.auth, paths, view.changed, view))) {
       request.client.writeRefused(
@@ -419,24 +438,50 @@ export class Database {
     }
     this.batch.requests.push(request);
     this.batch.changed.push(changes.map(({ record }) => this.batch.records.get(record) as Pending));
+    this.batch.touched.push(seen.length === 0 ? records : [...records, ...seen]);
   }
 
-  private async commit(batch: Batch): Promise<void> {
-    const changes: RecordChange[] = [];
-    for (const pending of batch.records.values()) changes.push(pending.change);
+  private async commit(whole: Batch): Promise<void> {
+    let batch = whole;
     let failed = false;
-    if (changes.length > 0) {
+    if (batch.records.size > 0 && this.engine.commitGroups) {
+      // Writes that share no record are committed apart, so that one lost race sends back only
+      // the writes that depended on the record that lost, not everything this server gathered.
+      const groups = groupsOf(batch);
+      try {
+        const lost = await this.engine.commitGroups(
+          groups.map((group) => group.pending.map(({ change }) => change)),
+        );
+        if (lost.length > 0) {
+          const back = new Set<number>();
+          const records = new Map<CachedRecord, Instance>();
+          for (const at of lost) {
+            const group = groups[at] as Group;
+            for (const i of group.requests) back.add(i);
+            for (const { record, instance } of group.pending) records.set(record, instance);
+          }
+          const [stored, overtaken] = splitBatch(batch, back);
+          this.overtaken = { requests: overtaken.requests, records };
+          batch = stored;
+        }
+      } catch {
+        failed = true;
+      }
+    } else if (batch.records.size > 0) {
+      const changes: RecordChange[] = [];
+      for (const pending of batch.records.values()) changes.push(pending.change);
       try {
         await this.engine.commit(changes);
       } catch (error) {
         failed = true;
         // Only another server's commit to one of its records: nothing of it was stored.
         if (error instanceof RevisionConflict) {
-          this.overtaken = batch;
+          this.overtaken = { requests: batch.requests, records: recordsOf(batch) };
           return;
         }
       }
     }
+    if (batch.requests.length === 0) return;
     if (failed) {
       this.recover(batch);
       // After the answers of the commits before it, as a writer would see them on one socket.
@@ -501,19 +546,35 @@ export class Database {
   }
 
   /**
-   * The writes of a batch that lost a race, and of the batch built on top of it, go back to the
-   * head of the queue in their order, to be checked by the rules on the records as storage now
-   * holds them, never committed as they were; past MAX_RECHECKS a write is refused.
+   * The writes that lost a race, and those of the batch built on top of them that depended on
+   * the records that lost, go back to the head of the queue in their order, to be checked by the
+   * rules on the records as storage now holds them, never committed as they were; past
+   * MAX_RECHECKS a write is refused. The rest of the batch built meanwhile stays as it is.
    */
-  private checkAgain(overtaken: Batch): void {
+  private checkAgain(overtaken: Overtaken): void {
     this.overtaken = null;
     const built = this.batch;
-    this.batch = newBatch();
-    const records = new Map<CachedRecord, Instance>();
-    for (const batch of [overtaken, built]) {
-      for (const { instance, record } of batch.records.values()) records.set(record, instance);
+    const lost = overtaken.records;
+    const back = new Set<number>();
+    for (const group of groupsOf(built)) {
+      const stale = group.requests.some((i) =>
+        (built.touched[i] as CachedRecord[]).some((record) => lost.has(record)),
+      );
+      if (stale) for (const i of group.requests) back.add(i);
     }
-    for (const [record, instance] of records) this.refresh(instance, record);
+    const [kept, followed] = splitBatch(built, back);
+    this.batch = kept;
+    for (const [record, instance] of recordsOf(followed)) {
+      if (lost.has(record)) continue;
+      if (this.newerElsewhere.has(record)) this.refresh(instance, record);
+      else {
+        // Only writes not yet sent to storage are taken back: what it holds is still right.
+        record.value = record.committed;
+        record.headRev = record.rev;
+        instance.resized(record, storedBytes(record.committed));
+      }
+    }
+    for (const [record, instance] of lost) this.refresh(instance, record);
     const again: WriteRequest[] = [];
     const refused: WriteRequest[] = [];
     for (const request of overtaken.requests) {
@@ -521,7 +582,7 @@ export class Database {
       this.rechecks.set(request, count);
       (count > MAX_RECHECKS ? refused : again).push(request);
     }
-    again.push(...built.requests);
+    again.push(...followed.requests);
     this.queue = [...again, ...this.queue.slice(this.next)];
     this.next = 0;
     if (refused.length === 0) return;
@@ -533,7 +594,7 @@ export class Database {
           request.client.writeRefused(
             request.rid,
             "storage_failure",
-            "the write could not be stored",
+            `the write lost the race for its records to other servers ${MAX_RECHECKS} times`,
           );
       })
       .finally(() => {
@@ -585,6 +646,74 @@ function apply(record: CachedRecord, writes: PathWrite[], owned: Set<JsonMap>): 
   }
   record.value = setAllAt(before, writes);
   return { writes, base: [], before, after: record.value };
+}
+
+/** Writes of a batch that depend on one another's records, with the records they change. */
+interface Group {
+  /** Positions in the batch, in order. */
+  requests: number[];
+  pending: Pending[];
+}
+
+/**
+ * The batch's writes in groups that share no record changed by the batch: each can be stored
+ * or sent back on its own. A write changing nothing stands alone unless it echoes a record of
+ * the batch.
+ */
+function groupsOf(batch: Batch): Group[] {
+  const parent = batch.requests.map((_, i) => i);
+  const find = (i: number): number => {
+    let root = i;
+    while (parent[root] !== root) root = parent[root] as number;
+    while (parent[i] !== root) {
+      const up = parent[i] as number;
+      parent[i] = root;
+      i = up;
+    }
+    return root;
+  };
+  const first = new Map<CachedRecord, number>();
+  for (const [i, records] of batch.touched.entries()) {
+    for (const record of records) {
+      if (!batch.records.has(record)) continue;
+      const seen = first.get(record);
+      if (seen === undefined) first.set(record, i);
+      else parent[find(i)] = find(seen);
+    }
+  }
+  const groups = new Map<number, Group>();
+  for (const i of batch.requests.keys()) {
+    const root = find(i);
+    let group = groups.get(root);
+    if (!group) {
+      group = { requests: [], pending: [] };
+      groups.set(root, group);
+    }
+    group.requests.push(i);
+  }
+  for (const [record, pending] of batch.records) {
+    groups.get(find(first.get(record) as number))?.pending.push(pending);
+  }
+  return [...groups.values()];
+}
+
+/** Splits a batch in two, the requests at `out` going to the second; each keeps its order. */
+function splitBatch(batch: Batch, out: ReadonlySet<number>): [Batch, Batch] {
+  const parts = [newBatch(), newBatch()] as const;
+  for (const [i, request] of batch.requests.entries()) {
+    const part = parts[out.has(i) ? 1 : 0];
+    part.requests.push(request);
+    part.changed.push(batch.changed[i] as Pending[]);
+    part.touched.push(batch.touched[i] as CachedRecord[]);
+    for (const pending of batch.changed[i] as Pending[]) part.records.set(pending.record, pending);
+  }
+  return [parts[0], parts[1]];
+}
+
+function recordsOf(batch: Batch): Map<CachedRecord, Instance> {
+  const records = new Map<CachedRecord, Instance>();
+  for (const { instance, record } of batch.records.values()) records.set(record, instance);
+  return records;
 }
 
 /** Counts the frames of a delivery and gives the event loop back after each piece of them. */

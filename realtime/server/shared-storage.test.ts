@@ -2,6 +2,7 @@ import { Redis } from "ioredis";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Json } from "../protocol/json";
 import { setAt } from "../protocol/tree";
+import { MAX_RECHECKS } from "./database";
 import type { ChangeListener, CommittedChange, Engine, RecordChange } from "./engines/engine";
 import { MemoryEngine } from "./engines/memory-engine";
 import { parseRedisAddress } from "./engines/redis-address";
@@ -107,6 +108,174 @@ describe("servers sharing one Redis", () => {
         winner: `p${won}`,
       });
     }
+  });
+
+  describe("commit a batch where one record lost the race apart from the rest of it", () => {
+    // The phone's batch holds a write to games/c, which another server has already moved on
+    // (its event not heard yet), and one to games/free, which nobody else touched.
+    it.each([
+      {
+        case: "a claim the newer record no longer allows is refused",
+        path: "games/c/winner",
+        reply: { t: "err", code: "permission_denied" },
+        stored: { winner: "b" },
+      },
+      {
+        case: "a write the rules still allow lands on top of the newer record",
+        path: "games/c/note",
+        reply: { t: "ok" },
+        stored: { winner: "b", note: "a" },
+      },
+    ])("$case; the other write is stored at once", async ({ path, reply, stored }) => {
+      let freeChecks = 0;
+      const rules = defineRules([
+        { path: "", read: () => true },
+        { path: "games/c/winner", write: ({ data }) => data === null },
+        { path: "games/c/note", write: () => true },
+        {
+          path: "games/free/n",
+          write: () => {
+            freeChecks++;
+            return true;
+          },
+        },
+      ]);
+      const { servers, reader } = await twoServers(rules);
+      const phone = await (servers[0] as (typeof servers)[0]).hello();
+      phone.send({ t: "sub", rid: 1, sid: 1, path: "games/c" });
+      phone.send({ t: "get", rid: 2, path: "games/free" });
+      await expect
+        .poll(() => phone.inbox.filter((m) => m.rid === 1 || m.rid === 2))
+        .toHaveLength(2);
+      // The other server's commit, as storage holds it, with no event to this one.
+      const prefix = `s${prefixes}:`;
+      await admin.hset(`${prefix}r:game-0/games/c`, "rev", 1, "value", '{"winner":"b"}');
+
+      phone.send({ t: "set", rid: 3, path, value: "a" });
+      phone.send({ t: "set", rid: 4, path: "games/free/n", value: 1 });
+      await expect.poll(() => phone.inbox.some((m) => m.rid === 3)).toBe(true);
+      expect(phone.inbox.find((m) => m.rid === 4)).toMatchObject({ t: "ok" });
+      expect(phone.inbox.find((m) => m.rid === 3)).toMatchObject(reply);
+      // Not sent back with the write that lost: checked once, stored before its refusal.
+      expect(freeChecks).toBe(1);
+      expect(phone.inbox.findIndex((m) => m.rid === 4)).toBeLessThan(
+        phone.inbox.findIndex((m) => m.rid === 3),
+      );
+      expect(await reader.read("game-0", "games/free")).toStrictEqual({ value: { n: 1 }, rev: 1 });
+      expect((await reader.read("game-0", "games/c")).value).toStrictEqual(stored);
+      await expect.poll(() => shownTo(phone, 1)).toStrictEqual(stored);
+    });
+
+    it("sends back the writes whose rules read the record that lost, and those built on it", async () => {
+      const checks: Record<string, number> = {};
+      const counted = (key: string, allow: () => boolean | Promise<boolean> = () => true) => ({
+        path: `games/${key}`,
+        write: () => {
+          checks[key] = (checks[key] ?? 0) + 1;
+          return allow();
+        },
+      });
+      const keyPrefix = `s${++prefixes}:`;
+      const inner = await RedisEngine.open({ address: parseRedisAddress(redis.url), keyPrefix });
+      engines.push(inner);
+      // Holds the first commit, so that writes arriving meanwhile are built on top of it.
+      let gate: Promise<void> | null = null;
+      let release = () => {};
+      let holding = false;
+      const engine: Engine = {
+        read: (instance, record) => inner.read(instance, record),
+        commit: (changes) => inner.commit(changes),
+        async commitGroups(groups) {
+          if (gate) {
+            holding = true;
+            await gate;
+            gate = null;
+          }
+          return inner.commitGroups(groups);
+        },
+        close: async () => {},
+        watch: (instance, listener) => inner.watch(instance, listener),
+      };
+      const rules = defineRules([
+        { path: "", read: () => true },
+        counted("c/$k"),
+        counted("free/$k"),
+        // Allowed only while games/c has no winner: a rule reading another record.
+        {
+          path: "games/d/k",
+          write: async (context) => {
+            return (await context.root.get("games/c/winner")) === null;
+          },
+        },
+      ]);
+      const { server, hello } = memoryServer({ engine, rules });
+      await server.ready();
+      const phone = await hello();
+      phone.send({ t: "sub", rid: 1, sid: 1, path: "games/c" });
+      phone.send({ t: "get", rid: 2, path: "games/free" });
+      await expect
+        .poll(() => phone.inbox.filter((m) => m.rid === 1 || m.rid === 2))
+        .toHaveLength(2);
+      await admin.hset(`${keyPrefix}r:game-0/games/c`, "rev", 1, "value", '{"winner":"b"}');
+
+      gate = new Promise<void>((resolve) => (release = resolve));
+      phone.send({ t: "set", rid: 3, path: "games/c/note", value: "a" });
+      phone.send({ t: "set", rid: 4, path: "games/free/n", value: 1 });
+      phone.send({ t: "set", rid: 5, path: "games/d/k", value: 1 });
+      await expect.poll(() => holding).toBe(true);
+      phone.send({ t: "set", rid: 6, path: "games/c/more", value: "x" });
+      phone.send({ t: "set", rid: 7, path: "games/free/m", value: 2 });
+      await expect.poll(() => checks["free/$k"]).toBe(2);
+      release();
+
+      await expect
+        .poll(() => phone.inbox.filter((m) => typeof m.rid === "number" && m.rid >= 3))
+        .toHaveLength(5);
+      const replies = [3, 4, 5, 6, 7].map((rid) => phone.inbox.find((m) => m.rid === rid)?.t);
+      expect(replies).toStrictEqual(["ok", "ok", "err", "ok", "ok"]);
+      expect(phone.inbox.find((m) => m.rid === 5)).toMatchObject({ code: "permission_denied" });
+      // The writes to games/free, in the commit and the batch built on it, were checked once.
+      expect(checks).toStrictEqual({ "c/$k": 4, "free/$k": 2 });
+      const stored = { winner: "b", note: "a", more: "x" };
+      expect((await inner.read("game-0", "games/c")).value).toStrictEqual(stored);
+      expect(await inner.read("game-0", "games/free")).toStrictEqual({
+        value: { n: 1, m: 2 },
+        rev: 2,
+      });
+      expect(await inner.read("game-0", "games/d")).toStrictEqual({ value: null, rev: 0 });
+      await expect.poll(() => shownTo(phone, 1)).toStrictEqual(stored);
+    });
+  });
+
+  it("refuse, as a storage failure, a write that keeps losing the race, and store nothing of it", async () => {
+    const keyPrefix = `s${++prefixes}:`;
+    const inner = await RedisEngine.open({ address: parseRedisAddress(redis.url), keyPrefix });
+    engines.push(inner);
+    let tries = 0;
+    // Another server always commits to the record just before this one's commit reaches Redis.
+    const engine: Engine = {
+      read: (instance, record) => inner.read(instance, record),
+      commit: (changes) => inner.commit(changes),
+      async commitGroups(groups) {
+        tries++;
+        await admin.hincrby(`${keyPrefix}r:game-0/games/hot`, "rev", 1);
+        await admin.hset(`${keyPrefix}r:game-0/games/hot`, "value", '{"theirs":true}');
+        return inner.commitGroups(groups);
+      },
+      close: async () => {},
+    };
+    const { server, hello } = memoryServer({ engine });
+    await server.ready();
+    const phone = await hello();
+    phone.send({ t: "set", rid: 1, path: "games/hot/mine", value: true });
+    await expect.poll(() => phone.inbox.some((m) => m.rid === 1)).toBe(true);
+    expect(phone.inbox.find((m) => m.rid === 1)).toMatchObject({
+      t: "err",
+      code: "storage_failure",
+      message: expect.stringMatching(/lost the race/),
+    });
+    expect(tries).toBe(MAX_RECHECKS + 1);
+    expect((await inner.read("game-0", "games/hot")).value).toStrictEqual({ theirs: true });
   });
 
   it("read afresh what they hold once their link to Redis was down", async () => {

@@ -127,6 +127,46 @@ export function describeEngineContract(
       );
     });
 
+    it("commits groups apart: those at their base revisions stored, the stale ones left whole", async (context) => {
+      const engine = await fresh();
+      if (!engine.commitGroups) {
+        context.skip();
+        return;
+      }
+      await update(engine, "db-1", "games/x", at("a", 1));
+      await update(engine, "db-1", "games/x", at("b", 2));
+      const stale = await engine.read("db-1", "games/x");
+      const y = changeOf(EMPTY, "db-1", "games/y", [at("c", 3)]);
+      const z = changeOf(EMPTY, "db-2", "games/z", [at("d", 4)]);
+      const w = changeOf(EMPTY, "db-1", "games/w", [at("e", 5)]);
+      const groups = [
+        [y],
+        // Its good change first: it must be left out with the stale one, not merely skipped.
+        [w, { ...changeOf(stale, "db-1", "games/x", [at("a", null)]), baseRev: 1, rev: 2 }],
+        [z],
+        [changeOf(EMPTY, "db-1", "games/new", [at("f", 6)]), { ...y, baseRev: 5, rev: 6 }],
+      ];
+      // The last group repeats games/y at a base it cannot have: each group is checked alone.
+      expect(await engine.commitGroups([groups[0] as RecordChange[]])).toStrictEqual([]);
+      expect(await engine.commitGroups(groups.slice(1))).toStrictEqual([0, 2]);
+      expect(
+        await readAll(engine, [
+          ["db-1", "games/x"],
+          ["db-1", "games/y"],
+          ["db-2", "games/z"],
+          ["db-1", "games/w"],
+          ["db-1", "games/new"],
+        ]),
+      ).toStrictEqual([
+        stale,
+        { value: { c: 3 }, rev: 1 },
+        { value: { d: 4 }, rev: 1 },
+        { value: null, rev: 0 },
+        { value: null, rev: 0 },
+      ]);
+      expect(await engine.commitGroups([])).toStrictEqual([]);
+    });
+
     describe("path writes inside a record", () => {
       it.for<{ case: string; before: Json; writes: PathWrite[]; after: Json }>([
         {

@@ -55,6 +55,13 @@ export interface Engine {
    * would serve them; rejects with a RevisionConflict when a record moved past its baseRev.
    */
   commit(changes: RecordChange[]): Promise<void>;
+  /**
+   * Given by engines that several servers share: commits each group of changes on its own, all
+   * of the group or none of it, and durably as `commit` does. A group with a record that moved
+   * past its baseRev is left out, the others are committed; resolves with the positions of the
+   * groups left out, in order. Rejects, as `commit` does, when storage failed.
+   */
+  commitGroups?(groups: RecordChange[][]): Promise<number[]>;
   close(): Promise<void>;
   /**
    * Given by engines that several servers share: tells `listener` what the other servers commit

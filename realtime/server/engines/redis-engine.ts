@@ -10,7 +10,7 @@ import { describeRedisAddress, type RedisAddress } from "./redis-address";
  * Lua never parses the JSON, so numbers come back exactly as JavaScript wrote them.
  *
  * A commit is one Lua script: it checks every record's revision and writes all of them, or
- * none. It is acknowledged once Redis replied, which with `appendfsync always` it does only after
+ * none; or, given in groups, it does so for each group on its own. It is acknowledged once Redis replied, which with `appendfsync always` it does only after
  * the append-only file was synced, and, when the primary has replicas, once WAIT says one of
  * them has it too. Each record changed is also published on its instance's channel, in the
  * order Redis applied the commits.
@@ -44,25 +44,37 @@ const RECONNECT_WAIT_MS = 3000;
 const SENTINEL_RECONNECT_WAIT_MS = 15_000;
 
 /**
- * KEYS: the records' hashes. ARGV: five per record: base revision, new revision, value JSON,
- * channel, published message. Returns 0 when committed, or the (1-based) position of the first
- * record that moved past its base revision.
+ * KEYS: the records' hashes. ARGV: six per record: its group, base revision, new revision, value
+ * JSON, channel, published message. Each group whose records all stand at their base revisions
+ * is written; the others are left whole. Returns the (1-based) position of the first record that
+ * moved past its base revision in each group left out.
  */
 const COMMIT_SCRIPT = `
+local stale = {}
+local refused = {}
 for i, key in ipairs(KEYS) do
-  local rev = tonumber(redis.call('HGET', key, 'rev')) or 0
-  if rev ~= tonumber(ARGV[i * 5 - 4]) then return i end
+  local at = i * 6 - 5
+  local group = ARGV[at]
+  if not stale[group] then
+    local rev = tonumber(redis.call('HGET', key, 'rev')) or 0
+    if rev ~= tonumber(ARGV[at + 1]) then
+      stale[group] = true
+      refused[#refused + 1] = i
+    end
+  end
 end
 for i, key in ipairs(KEYS) do
-  local at = i * 5 - 4
-  redis.call('HSET', key, 'rev', ARGV[at + 1], 'value', ARGV[at + 2])
-  redis.call('PUBLISH', ARGV[at + 3], ARGV[at + 4])
+  local at = i * 6 - 5
+  if not stale[ARGV[at]] then
+    redis.call('HSET', key, 'rev', ARGV[at + 2], 'value', ARGV[at + 3])
+    redis.call('PUBLISH', ARGV[at + 4], ARGV[at + 5])
+  end
 end
-return 0
+return refused
 `;
 
 interface CommitCommand {
-  commitRecords(numberOfKeys: number, ...args: (string | number)[]): Promise<number>;
+  commitRecords(numberOfKeys: number, ...args: (string | number)[]): Promise<number[]>;
 }
 
 export class RedisNotDurable extends Error {}
@@ -137,27 +149,47 @@ export class RedisEngine implements Engine {
   }
 
   async commit(changes: RecordChange[]): Promise<void> {
-    if (changes.length === 0) return;
-    await this.usable();
+    const refused = await this.commitRecords([changes]);
+    const first = refused[0];
+    if (first !== undefined) throw new RevisionConflict(first.instance, first.record);
+  }
+
+  async commitGroups(groups: RecordChange[][]): Promise<number[]> {
+    const refused = new Set(await this.commitRecords(groups));
+    const left: number[] = [];
+    for (const [i, group] of groups.entries()) {
+      if (group.some((change) => refused.has(change))) left.push(i);
+    }
+    return left;
+  }
+
+  /** Commits the groups that are current; resolves with the first stale change of each other. */
+  private async commitRecords(groups: RecordChange[][]): Promise<RecordChange[]> {
+    const changes: RecordChange[] = [];
     const keys: string[] = [];
     const args: (string | number)[] = [];
-    for (const { instance, record, baseRev, rev, writes, value } of changes) {
-      keys.push(this.keyOf(instance, record));
-      const published: PublishedChange = { record, rev, writes, from: this.id };
-      args.push(
-        baseRev,
-        rev,
-        JSON.stringify(value),
-        this.channelOf(instance),
-        JSON.stringify(published),
-      );
+    for (const [group, list] of groups.entries()) {
+      for (const change of list) {
+        const { instance, record, baseRev, rev, writes, value } = change;
+        changes.push(change);
+        keys.push(this.keyOf(instance, record));
+        const published: PublishedChange = { record, rev, writes, from: this.id };
+        args.push(
+          group,
+          baseRev,
+          rev,
+          JSON.stringify(value),
+          this.channelOf(instance),
+          JSON.stringify(published),
+        );
+      }
     }
-    const refused = await this.redis.commitRecords(keys.length, ...keys, ...args);
-    if (refused !== 0) {
-      const change = changes[refused - 1] as RecordChange;
-      throw new RevisionConflict(change.instance, change.record);
-    }
-    if (this.replicas === 0) return;
+    if (changes.length === 0) return [];
+    await this.usable();
+    const positions = await this.redis.commitRecords(keys.length, ...keys, ...args);
+    const refused = positions.map((at) => changes[at - 1] as RecordChange);
+    if (this.replicas === 0 || refused.length === groups.filter((g) => g.length > 0).length)
+      return refused;
     // WAIT covers every write this connection sent before it, so commits pipelined on the one
     // connection are each confirmed by their own WAIT.
     const confirmed = await this.redis.wait(this.replicas, this.replicaTimeoutMs);
@@ -166,6 +198,7 @@ export class RedisEngine implements Engine {
         `no replica of ${this.where} confirmed the commit within ${this.replicaTimeoutMs} ms`,
       );
     }
+    return refused;
   }
 
   /**
