@@ -128,7 +128,7 @@ export function describeEngineContract(
     });
 
     it("commits groups apart: those at their base revisions stored, the stale ones left whole", async (context) => {
-      const engine = await fresh();
+      const engine = await fresh(context);
       if (!engine.commitGroups) {
         context.skip();
         return;
