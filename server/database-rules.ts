@@ -22,6 +22,9 @@ import {
 
 type Check = (ctx: RuleContext) => boolean | Promise<boolean>;
 
+// The rules read the game a write touches as it stands before the write through oldRoot, which
+// answers at once: a write to a game is judged without waiting on anything.
+
 function isText(value: Json, max: number): value is string {
   return typeof value === "string" && value.length <= max;
 }
@@ -65,45 +68,45 @@ const own: (param: string) => Check =
   ({ auth, params }) =>
     auth !== null && auth.uid === params[param];
 
-async function gameExists(ctx: RuleContext): Promise<boolean> {
-  return (await ctx.root.get(`games/${ctx.params.key}/host/id`)) !== null;
+function gameExists(ctx: RuleContext): boolean {
+  return ctx.oldRoot.get(`games/${ctx.params.key}/host/id`) !== null;
 }
 
 /**
  * The player's own entry inside a game that exists: a late write from a phone that has not yet
  * seen its game deleted must not bring back a headless record that nobody could remove.
  */
-function ownWith(param: string, valid: (value: Json, id: string) => boolean): Check {
-  return async (ctx) =>
+function ownWith(
+  param: string,
+  valid: (value: Json, id: string) => boolean,
+): (ctx: RuleContext) => boolean {
+  return (ctx) =>
     own(param)(ctx) &&
     (ctx.newData === null || valid(ctx.newData, ctx.params[param] as string)) &&
-    (await gameExists(ctx));
+    gameExists(ctx);
 }
 
 /** Only drawn questions take answers: an answer alone would leave a question without its text. */
-async function questionDrawn(ctx: RuleContext): Promise<boolean> {
+function questionDrawn(ctx: RuleContext): boolean {
   const { key, q } = ctx.params;
-  return (await ctx.root.get(`games/${key}/questions/${q}/text`)) !== null;
+  return ctx.oldRoot.get(`games/${key}/questions/${q}/text`) !== null;
 }
 
-async function answerGiven(ctx: RuleContext): Promise<boolean> {
+function answerGiven(ctx: RuleContext): boolean {
   const { key, q, a } = ctx.params;
-  return (await ctx.root.get(`games/${key}/questions/${q}/answers/${a}/answer`)) !== null;
+  return ctx.oldRoot.get(`games/${key}/questions/${q}/answers/${a}/answer`) !== null;
 }
 
 /** Listed and still in: a player who quit or was removed writes nothing more in the game. */
-async function isActivePlayer(ctx: RuleContext): Promise<boolean> {
+function isActivePlayer(ctx: RuleContext): boolean {
   if (ctx.auth === null) return false;
-  const player = await ctx.root.get(`games/${ctx.params.key}/players/${ctx.auth.uid}`);
+  const player = ctx.oldRoot.get(`games/${ctx.params.key}/players/${ctx.auth.uid}`);
   return isJsonMap(player) && player.active === true;
 }
 
-async function isHost(ctx: RuleContext): Promise<boolean> {
+function isHost(ctx: RuleContext): boolean {
   if (ctx.auth === null) return false;
-  return (
-    (await ctx.root.get(`games/${ctx.params.key}/host/id`)) === ctx.auth.uid &&
-    (await isActivePlayer(ctx))
-  );
+  return ctx.oldRoot.get(`games/${ctx.params.key}/host/id`) === ctx.auth.uid && isActivePlayer(ctx);
 }
 
 // What the games allow, as the rules hold every phone to it. The app keeps the same facts in its
@@ -122,8 +125,8 @@ export const QUESTIONS = 6;
 export const SOUND_EFFECTS: readonly string[] = ["airhorn", "siren", "whooHoo"];
 
 /** The game as it stands (before the write), or null. */
-async function gameNow(ctx: RuleContext): Promise<JsonMap | null> {
-  const value = await ctx.root.get(`games/${ctx.params.key}`);
+function gameNow(ctx: RuleContext): JsonMap | null {
+  const value = ctx.oldRoot.get(`games/${ctx.params.key}`);
   return isJsonMap(value) ? value : null;
 }
 
@@ -245,7 +248,7 @@ function soundAllowed(value: Json): boolean {
 
 // A game is made whole by its host, who is then its only player, not yet started and without
 // any results; it is removed whole only where quitting removes it.
-const writeGame: Check = async (ctx) => {
+const writeGame: Check = (ctx) => {
   const { auth, data } = ctx;
   if (auth === null) return false;
   // Every write inside a game passes this rule; the game's new value is built only when the
@@ -279,21 +282,23 @@ const writeGame: Check = async (ctx) => {
  * once that game is gone, since it then leads nowhere. A guest who could remove it could point
  * the secret at a game of their own and catch the next friend who types it.
  */
-const writeSession: Check = async (ctx) => {
+const writeSession: Check = (ctx) => {
   const { auth, data, newData } = ctx;
   if (auth === null) return false;
   if (data === null) return isText(newData, MAX_SESSION_VALUE_CHARS) && newData.length > 0;
   if (newData !== null || typeof data !== "string") return false;
-  const mapped = await ctx.root.get(`games/${data}`);
-  if (!isJsonMap(mapped)) return true;
-  if (isJsonMap(mapped.host) && mapped.host.id === auth.uid) return true;
-  return isListedIn(mapped, auth.uid) && isFinished(mapped) && !othersActive(mapped, auth.uid);
+  // The only rule that reads a record the write does not touch, which may have to be loaded.
+  return ctx.root.get(`games/${data}`).then((mapped) => {
+    if (!isJsonMap(mapped)) return true;
+    if (isJsonMap(mapped.host) && mapped.host.id === auth.uid) return true;
+    return isListedIn(mapped, auth.uid) && isFinished(mapped) && !othersActive(mapped, auth.uid);
+  });
 };
 
 // Two tied players may tap at the same moment: the first winner to arrive stands, every later
 // one is refused, and only the phone whose write was taken adds its point. Only a tie break
 // names a winner, so only a tied player still in, once the last question is done.
-async function writeWinnerOnce(ctx: RuleContext): Promise<boolean> {
+function writeWinnerOnce(ctx: RuleContext): boolean {
   if (
     ctx.auth === null ||
     ctx.data !== null ||
@@ -302,23 +307,23 @@ async function writeWinnerOnce(ctx: RuleContext): Promise<boolean> {
     !isPlayerSummary(ctx.newData)
   )
     return false;
-  const game = await gameNow(ctx);
+  const game = gameNow(ctx);
   return game !== null && isActiveIn(game, ctx.auth.uid) && tiedAtTop(game, ctx.auth.uid);
 }
 
 /** A player still in says "Ok" to a tie break, which exists only while players still in share the top. */
-async function acceptTieBreak(ctx: RuleContext): Promise<boolean> {
-  if (!(await ownWith("id", (value) => fits(tieBreakAcceptedSchema, value))(ctx))) return false;
+function acceptTieBreak(ctx: RuleContext): boolean {
+  if (!ownWith("id", (value) => fits(tieBreakAcceptedSchema, value))(ctx)) return false;
   if (ctx.newData === null) return false;
-  const game = await gameNow(ctx);
+  const game = gameNow(ctx);
   return game !== null && isActiveIn(game, ctx.auth?.uid) && hasTie(game);
 }
 
 // Ends a tie break's wait for players who never answer its dialog: written once, by an active
 // player who has answered it, while the tie stands.
-async function releaseTieBreakOnce(ctx: RuleContext): Promise<boolean> {
+function releaseTieBreakOnce(ctx: RuleContext): boolean {
   if (ctx.auth === null || ctx.data !== null || ctx.newData !== true) return false;
-  const game = await gameNow(ctx);
+  const game = gameNow(ctx);
   if (game === null || !isActiveIn(game, ctx.auth.uid) || !hasTie(game)) return false;
   const accepted = isJsonMap(game.tieBreakAccepted) ? game.tieBreakAccepted : {};
   return accepted[ctx.auth.uid] === true;
@@ -328,7 +333,7 @@ async function releaseTieBreakOnce(ctx: RuleContext): Promise<boolean> {
  * The host moves on without a player: the entry turns inactive and nothing else of it changes.
  * The host may do no more than that to another player's entry.
  */
-async function hostRemoves(ctx: RuleContext): Promise<boolean> {
+function hostRemoves(ctx: RuleContext): boolean {
   const { data, newData } = ctx;
   if (!isJsonMap(data) || !isJsonMap(newData) || data.active !== true) return false;
   if (newData.active !== false || !sameJson({ ...data, active: false }, newData)) return false;
@@ -341,23 +346,23 @@ async function hostRemoves(ctx: RuleContext): Promise<boolean> {
  * quitting is a join too, but its seat is kept. Any later change of one's own entry, such as
  * leaving, is always taken.
  */
-const writePlayer: Check = async (ctx) => {
-  if (!(await ownWith("id", isPlayerSummary)(ctx))) return false;
+function writePlayer(ctx: RuleContext): boolean {
+  if (!ownWith("id", isPlayerSummary)(ctx)) return false;
   const { data, newData } = ctx;
   if (data === null && newData !== null && !(isJsonMap(newData) && newData.active === true))
     return false;
   const joining =
     isJsonMap(newData) && newData.active === true && !(isJsonMap(data) && data.active === true);
   if (!joining) return true;
-  const game = await gameNow(ctx);
+  const game = gameNow(ctx);
   if (game === null || isStarted(game)) return false;
   const listed = Object.keys(playersOf(game)).length;
   return data !== null || listed < maxPlayersOf(game.type);
-};
+}
 
 /** Only a player listed in the game and still in writes inside it. */
-async function listedWriter(ctx: RuleContext): Promise<boolean> {
-  return isActiveIn(await gameNow(ctx), ctx.auth?.uid);
+function listedWriter(ctx: RuleContext): boolean {
+  return isActiveIn(gameNow(ctx), ctx.auth?.uid);
 }
 
 /**
@@ -365,11 +370,11 @@ async function listedWriter(ctx: RuleContext): Promise<boolean> {
  * number written plainly, so a player holds at most one mark per question), holding the total
  * that the same write leaves as the player's score.
  */
-async function markAllowed(ctx: RuleContext): Promise<boolean> {
+function markAllowed(ctx: RuleContext): boolean {
   const { key, id, q } = ctx.params as { key: string; id: string; q: string };
   if (ctx.data !== null || !fits(scoreSchema, ctx.newData)) return false;
   if (!own("id")(ctx) || !/^(0|[1-9][0-9]?)$/.test(q)) return false;
-  const game = await gameNow(ctx);
+  const game = gameNow(ctx);
   if (game === null || !isStarted(game) || !isActiveIn(game, id)) return false;
   if (Number(q) > Math.min(activeQuestionOf(game), QUESTIONS - 1)) return false;
   return ctx.newRoot.get(`games/${key}/scores/${id}`) === ctx.newData;
@@ -379,26 +384,24 @@ async function markAllowed(ctx: RuleContext): Promise<boolean> {
  * Answers go only to a question that was drawn and has been reached in a started game. A phone
  * writes to the question it holds, which the game has reached by then or has gone past.
  */
-async function questionOpen(ctx: RuleContext): Promise<boolean> {
-  const game = await gameNow(ctx);
+function questionOpen(ctx: RuleContext): boolean {
+  const game = gameNow(ctx);
   const q = Number(ctx.params.q);
   return (
     game !== null &&
     isStarted(game) &&
     Number.isInteger(q) &&
     q <= activeQuestionOf(game) &&
-    (await questionDrawn(ctx))
+    questionDrawn(ctx)
   );
 }
 
 /** A vote names a player listed in the game (the voter, or the one named as the author). */
-async function namesListedPlayer(ctx: RuleContext): Promise<boolean> {
+function namesListedPlayer(ctx: RuleContext): boolean {
   const { newData } = ctx;
   if (newData === null) return true;
   return (
-    isJsonMap(newData) &&
-    typeof newData.id === "string" &&
-    isListedIn(await gameNow(ctx), newData.id)
+    isJsonMap(newData) && typeof newData.id === "string" && isListedIn(gameNow(ctx), newData.id)
   );
 }
 
@@ -425,10 +428,10 @@ function guessOnOneAnswer(ctx: RuleContext): boolean {
 }
 
 /** A whole number no game can exceed, in a started game; a late save is measured the same way. */
-async function scoreAllowed(ctx: RuleContext): Promise<boolean> {
+function scoreAllowed(ctx: RuleContext): boolean {
   const { newData } = ctx;
   if (newData === null) return true;
-  const game = await gameNow(ctx);
+  const game = gameNow(ctx);
   return (
     game !== null &&
     isStarted(game) &&
@@ -452,9 +455,9 @@ function nextQuestionAllowed({ data, newData }: RuleContext): boolean {
  * cheaply is asked first: the questions as the write leaves them are built and held to their
  * schema only for a host's write before the start.
  */
-async function redrawAllowed(ctx: RuleContext): Promise<boolean> {
-  const started = await ctx.root.get(`games/${ctx.params.key}/ready`);
-  if (started !== false || !(await isHost(ctx))) return false;
+function redrawAllowed(ctx: RuleContext): boolean {
+  const started = ctx.oldRoot.get(`games/${ctx.params.key}/ready`);
+  if (started !== false || !isHost(ctx)) return false;
   const { newData } = ctx;
   if (newData === null || !fits(gameRecordSchema.shape.questions, newData)) return false;
   const questions = Object.values(newData as object).filter((question) => question !== null);
@@ -487,34 +490,31 @@ export const databaseRules: RuleSet = defineRules([
   { path: game, read: identified, write: writeGame },
   {
     path: `${game}/players/$id`,
-    write: async (ctx) => (await writePlayer(ctx)) || (await hostRemoves(ctx)),
+    write: (ctx) => writePlayer(ctx) || hostRemoves(ctx),
   },
   {
     path: `${game}/questions/$q/answers/$id`,
-    write: async (ctx) =>
-      (await ownWith("id", isAnswerEntry)(ctx)) &&
+    write: (ctx) =>
+      ownWith("id", isAnswerEntry)(ctx) &&
       othersVotesKept(ctx.data, ctx.newData, ctx.params.id as string) &&
-      (await listedWriter(ctx)) &&
-      (ctx.newData === null || (await questionOpen(ctx))),
+      listedWriter(ctx) &&
+      (ctx.newData === null || questionOpen(ctx)),
   },
   {
     path: `${game}/questions/$q/answers/$a/votes/$id`,
     // The voter's own summary where players pick the real answer; the summary of the player
     // named as the author where players guess who wrote what.
     // Only on an answer that was given: a vote alone would leave an answer without its text.
-    write: async (ctx) =>
-      (await ownWith("id", (value) => isPlayerSummary(value))(ctx)) &&
-      (await listedWriter(ctx)) &&
-      (await namesListedPlayer(ctx)) &&
+    write: (ctx) =>
+      ownWith("id", (value) => isPlayerSummary(value))(ctx) &&
+      listedWriter(ctx) &&
+      namesListedPlayer(ctx) &&
       guessOnOneAnswer(ctx) &&
-      (ctx.newData === null || (await answerGiven(ctx))),
+      (ctx.newData === null || answerGiven(ctx)),
   },
   {
     path: `${game}/scores/$id`,
-    write: async (ctx) =>
-      (await ownWith("id", () => true)(ctx)) &&
-      (await listedWriter(ctx)) &&
-      (await scoreAllowed(ctx)),
+    write: (ctx) => ownWith("id", () => true)(ctx) && listedWriter(ctx) && scoreAllowed(ctx),
   },
   {
     // A question's points are added once: its mark, written in the same update as the new total,
@@ -527,9 +527,9 @@ export const databaseRules: RuleSet = defineRules([
     // Written by the phone as it connects, and by the database for it when the connection ends,
     // for a player the game lists.
     path: `${game}/presence/$id`,
-    write: async (ctx) =>
-      (await ownWith("id", (value) => fits(presenceSchema, value))(ctx)) &&
-      isListedIn(await gameNow(ctx), ctx.params.id),
+    write: (ctx) =>
+      ownWith("id", (value) => fits(presenceSchema, value))(ctx) &&
+      isListedIn(gameNow(ctx), ctx.params.id),
   },
   {
     // The host draws again for the players in the room, before the start only.
@@ -539,15 +539,15 @@ export const databaseRules: RuleSet = defineRules([
   {
     path: `${game}/ready`,
     // Once started, a game stays started: joining could otherwise open again.
-    write: async (ctx) => (await isHost(ctx)) && ctx.newData === true,
+    write: (ctx) => isHost(ctx) && ctx.newData === true,
   },
   {
     path: `${game}/activeQuestion`,
-    write: async (ctx) => (await isHost(ctx)) && nextQuestionAllowed(ctx),
+    write: (ctx) => isHost(ctx) && nextQuestionAllowed(ctx),
   },
   {
     path: `${game}/soundEffects`,
-    write: async (ctx) => soundAllowed(ctx.newData) && (await isActivePlayer(ctx)),
+    write: (ctx) => soundAllowed(ctx.newData) && isActivePlayer(ctx),
   },
   { path: `${game}/winner`, write: writeWinnerOnce },
   { path: `${game}/tieBreakReleased`, write: releaseTieBreakOnce },

@@ -159,15 +159,37 @@ export class Database {
     });
   }
 
-  /** Loads the record holding `segments` and checks that `auth` may read there. */
-  async read(instance: Instance, auth: Auth | null, segments: Segments): Promise<ReadResult> {
-    const key = recordKey(segments);
-    let record: CachedRecord;
+  /**
+   * Loads the record holding `segments` and checks that `auth` may read there; answered at once
+   * when the record is held and no rule has to wait.
+   */
+  read(
+    instance: Instance,
+    auth: Auth | null,
+    segments: Segments,
+  ): ReadResult | Promise<ReadResult> {
+    const unreadable = (): ReadResult => ({
+      ok: false,
+      code: "storage_failure",
+      message: "the record could not be read",
+    });
+    let found: CachedRecord | Promise<CachedRecord>;
     try {
-      record = instance.records.get(key) ?? (await instance.load(key));
+      found = instance.load(recordKey(segments));
     } catch {
-      return { ok: false, code: "storage_failure", message: "the record could not be read" };
+      return unreadable();
     }
+    if (!(found instanceof Promise)) return this.readable(instance, auth, segments, found);
+    return found.then((record) => this.readable(instance, auth, segments, record), unreadable);
+  }
+
+  private readable(
+    instance: Instance,
+    auth: Auth | null,
+    segments: Segments,
+    record: CachedRecord,
+  ): ReadResult | Promise<ReadResult> {
+    const key = record.key;
     // Only the record read is at hand: a rule asking about another one is denied, not told this one.
     const inRecord = (at: Segments) => {
       if (at.length < LIMITS.recordDepth) aboveRecord();
@@ -175,14 +197,16 @@ export class Database {
       return getAt(record.committed, at.slice(2));
     };
     const view: RuleView = { before: inRecord, after: inRecord, root: this.rootOf(instance) };
-    if (!(await this.rules.canRead(auth, segments, view))) {
-      return {
-        ok: false,
-        code: "permission_denied",
-        message: `reading ${joinPath(segments)} is not allowed`,
-      };
-    }
-    return { ok: true, record };
+    const answer = (allowed: boolean): ReadResult =>
+      allowed
+        ? { ok: true, record }
+        : {
+            ok: false,
+            code: "permission_denied",
+            message: `reading ${joinPath(segments)} is not allowed`,
+          };
+    const allowed = this.rules.canRead(auth, segments, view);
+    return typeof allowed === "boolean" ? answer(allowed) : allowed.then(answer);
   }
 
   /** Resolves once every write received so far is committed or refused. */
@@ -290,7 +314,9 @@ export class Database {
           const request = this.queue[this.next] as WriteRequest;
           this.queue[this.next++] = undefined;
           try {
-            await this.process(request);
+            // Most writes are judged at once; one that waits holds up every write behind it.
+            const waiting = this.process(request);
+            if (waiting) await waiting;
           } catch {
             request.client.writeRefused(
               request.rid,
@@ -363,7 +389,8 @@ export class Database {
     });
   }
 
-  private async process(request: WriteRequest): Promise<void> {
+  /** Checks one write and gathers it into the batch; a promise only when something must wait. */
+  private process(request: WriteRequest): void | Promise<void> {
     const { instance, writes } = request;
     const keys: string[] = [];
     for (const { segments } of writes) {
@@ -371,12 +398,29 @@ export class Database {
       if (!keys.includes(key)) keys.push(key);
     }
     const found = this.recordsOf(instance, keys);
-    const records = Array.isArray(found) ? found : await found;
+    if (!Array.isArray(found)) return found.then((records) => this.check(request, records));
+    return this.check(request, found);
+  }
 
+  private check(request: WriteRequest, records: CachedRecord[]): void | Promise<void> {
     const seen: CachedRecord[] = [];
-    const view = new WriteView(records, writes, this.rootOf(instance, seen));
-    const paths = writes.map((write) => write.segments);
-    if (!(await this.rules.canWrite(request.auth, paths, view.changed, view))) {
+    const view = new WriteView(records, request.writes, this.rootOf(request.instance, seen));
+    const paths = request.writes.map((write) => write.segments);
+    const allowed = this.rules.canWrite(request.auth, paths, view.changed, view);
+    if (typeof allowed === "boolean") return this.gather(request, records, view, seen, allowed);
+    return allowed.then((ok) => this.gather(request, records, view, seen, ok));
+  }
+
+  private gather(
+    request: WriteRequest,
+    records: CachedRecord[],
+    view: WriteView,
+    seen: CachedRecord[],
+    allowed: boolean,
+  ): void {
+    const { instance } = request;
+    if (!allowed) {
+      const paths = request.writes.map((write) => write.segments);
       request.client.writeRefused(
         request.rid,
         "permission_denied",

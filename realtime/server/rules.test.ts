@@ -2,7 +2,10 @@ import { describe, expect, it } from "vitest";
 import type { Json } from "../protocol/json";
 import type { Segments } from "../protocol/paths";
 import { getAt, setAt } from "../protocol/tree";
+import { Database } from "./database";
 import { defineRules, type RuleContext, type RuleSet, type RuleView } from "./rules";
+import { ProbeEngine } from "./test-support";
+import { Instance } from "./working-set";
 
 const seen: RuleContext[] = [];
 const rules = defineRules([
@@ -56,11 +59,11 @@ function viewOf(before: Json, after: Json): RuleView {
   };
 }
 
-async function mayWrite(
+function mayWrite(
   set: RuleSet,
   uid: string | null,
   writes: [string, Json][],
-): Promise<boolean> {
+): boolean | Promise<boolean> {
   let after = start;
   const paths: Segments[] = [];
   for (const [path, value] of writes) {
@@ -150,6 +153,35 @@ describe("write rules", () => {
     ]);
   });
 
+  it.each<[string, [string, Json][], boolean, boolean]>([
+    ["granted", [["open/a", 1]], false, true],
+    ["a rule that throws", [["broken/k", 1]], false, false],
+    ["granted deeper, below an ungranted level", [["docs/d/notes/ann/pinned/ann", 1]], false, true],
+    ["a rule that waits", [["slow/k", 1]], true, true],
+    [
+      "a wait, then a refusal at the next path",
+      [
+        ["slow/k", 1],
+        ["docs/d/size", 99],
+      ],
+      true,
+      false,
+    ],
+    [
+      "a refusal before the path that would wait",
+      [
+        ["docs/d/size", 99],
+        ["slow/k", 1],
+      ],
+      false,
+      false,
+    ],
+  ])("answers at once unless a rule waits: %s", async (_name, writes, waits, allowed) => {
+    const answer = mayWrite(rules, "ann", writes);
+    expect(answer instanceof Promise).toBe(waits);
+    expect(await answer).toBe(allowed);
+  });
+
   it("lets an unchanged write through only to those who may read there or write above", async () => {
     const unchanged: [string, Json][] = [["docs/d/owner", "ann"]];
     expect(await mayWrite(rules, "bo", unchanged)).toBe(true);
@@ -167,6 +199,74 @@ describe("read rules", () => {
   ])("%s by %s", async (path, uid, allowed) => {
     const view = viewOf(start, start);
     expect(await rules.canRead(uid === null ? null : { uid }, path.split("/"), view)).toBe(allowed);
+  });
+});
+
+describe("rules judging the database's writes", () => {
+  const checks = defineRules([
+    // Judged at once on the record written...
+    { path: "t/$r/first", write: ({ newData }) => newData === 1 },
+    {
+      path: "t/$r/second",
+      write: ({ oldRoot, params }) => oldRoot.get(`t/${params.r}/first`) === 1,
+    },
+    // ...or after waiting for another record, loaded from storage.
+    { path: "t/$r/later", write: async ({ root }) => (await root.get("w/other/x")) === null },
+    { path: "u/$r/held", write: ({ oldRoot }) => oldRoot.get("u/r/x") === null },
+    { path: "u/$r/elsewhere", write: ({ oldRoot }) => oldRoot.get("w/other/x") === null },
+    { path: "u/$r/waited", write: async ({ root }) => (await root.get("w/other/x")) === null },
+    { path: "u/$r", read: ({ oldRoot }) => oldRoot.get("u/r/x") === null },
+  ]);
+
+  function database() {
+    const engine = new ProbeEngine();
+    const instance = new Instance("game-0", engine);
+    const db = new Database(engine, checks, setImmediate);
+    const log: string[] = [];
+    const client = {
+      ack: (rid: number) => log.push(`ack ${rid}`),
+      writeRefused: (rid: number, code: string) => log.push(`refused ${rid} ${code}`),
+    };
+    const write = (rid: number, path: string, value: Json) =>
+      db.write({
+        client,
+        rid,
+        instance,
+        auth: null,
+        writes: [{ segments: path.split("/"), value }],
+      });
+    return { db, instance, write, log };
+  }
+
+  it.each<[string, string, boolean]>([
+    ["the record written, before the write, at once", "u/r/held", true],
+    ["another record at once: denied, not waited for", "u/r/elsewhere", false],
+    ["another record, waited for", "u/r/waited", true],
+  ])("reads %s", async (_name, path, allowed) => {
+    const { db, write, log } = database();
+    write(1, path, 5);
+    await db.idle();
+    expect(log).toEqual([allowed ? "ack 1" : "refused 1 permission_denied"]);
+  });
+
+  it("keeps a write judged at once behind one whose rule waits", async () => {
+    const { db, write, log } = database();
+    write(1, "t/r/later", 1);
+    write(2, "t/r/first", 1);
+    write(3, "t/r/second", 1);
+    write(4, "t/r/later", 2);
+    write(5, "t/r/second", 2);
+    await db.idle();
+    // Acks go in the order the writes were gathered; the third and fifth see the second's value.
+    expect(log).toEqual(["ack 1", "ack 2", "ack 3", "ack 4", "ack 5"]);
+  });
+
+  it("answers a read of a held record at once", async () => {
+    const { db, instance } = database();
+    await db.read(instance, null, ["u", "r"]);
+    const answer = db.read(instance, null, ["u", "r"]);
+    expect(answer instanceof Promise).toBe(false);
+    expect(await answer).toMatchObject({ ok: true });
   });
 });
 

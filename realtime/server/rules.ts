@@ -12,22 +12,30 @@ export interface Auth {
 }
 
 export interface RuleContext {
-  auth: Auth | null;
+  readonly auth: Auth | null;
   /** The keys the pattern's $names matched. */
-  params: Readonly<Record<string, string>>;
+  readonly params: Readonly<Record<string, string>>;
   /** The path the rule is asked about. */
-  path: string;
+  readonly path: string;
   /** The value there before the write (for a read: the value there). */
   readonly data: Json;
   /** The value there once the write is applied (for a read: the same as data). */
   readonly newData: Json;
-  /** The current value anywhere in the database. */
-  root: { get(path: string): Promise<Json> };
+  /**
+   * The value anywhere in the database as it stands, waiting for storage if need be. For the
+   * records the write touches, oldRoot answers the same at once.
+   */
+  readonly root: { get(path: string): Promise<Json> };
+  /**
+   * The value anywhere in the records this write touches, before it is applied (for a read: in
+   * the record read). Asking about any other record denies: that needs root.
+   */
+  readonly oldRoot: { get(path: string): Json };
   /**
    * The value anywhere in the records this write touches, once it is applied (for a read: as it
    * is). Asking about any other record denies.
    */
-  newRoot: { get(path: string): Json };
+  readonly newRoot: { get(path: string): Json };
 }
 
 export type RuleCheck = (ctx: RuleContext) => boolean | Promise<boolean>;
@@ -51,23 +59,40 @@ interface PatternNode {
   literals: Map<string, PatternNode>;
   /** Patterns may name the same level differently ("answers/$id", "answers/$a/votes/$id"). */
   wildcards: { name: string; node: PatternNode }[];
+  /**
+   * The $names on the way to this node and the depth each matched at: a node is reached one way
+   * only, so its params are read off the path asked about, never carried from step to step.
+   */
+  binds: readonly { name: string; depth: number }[];
   read: RuleCheck | null;
   write: RuleCheck | null;
 }
 
-interface State {
-  node: PatternNode;
-  params: Readonly<Record<string, string>>;
-}
-
 const NO_PARAMS: Readonly<Record<string, string>> = Object.freeze({});
 
-function emptyNode(): PatternNode {
-  return { literals: new Map(), wildcards: [], read: null, write: null };
+function emptyNode(binds: PatternNode["binds"]): PatternNode {
+  return { literals: new Map(), wildcards: [], binds, read: null, write: null };
+}
+
+/**
+ * A walk over the rules: it hands out each answer it has to wait for and is given it back, so
+ * that a walk whose rules all answer at once is done at once, without a promise.
+ */
+type Walk<T> = Generator<Promise<boolean>, T, boolean>;
+
+function settle<T>(walk: Walk<T>): T | Promise<T> {
+  const step = walk.next();
+  return step.done ? step.value : resume(walk, step.value);
+}
+
+async function resume<T>(walk: Walk<T>, waiting: Promise<boolean>): Promise<T> {
+  let step = walk.next(await waiting);
+  while (!step.done) step = walk.next(await step.value);
+  return step.value;
 }
 
 export class RuleSet {
-  private readonly top: PatternNode = emptyNode();
+  private readonly top: PatternNode = emptyNode([]);
 
   constructor(declarations: readonly RuleDeclaration[]) {
     for (const declaration of declarations) this.add(declaration);
@@ -76,21 +101,22 @@ export class RuleSet {
   private add({ path, read, write }: RuleDeclaration): void {
     let node = this.top;
     const seen = new Set<string>();
-    for (const part of path.split("/").filter((p) => p.length > 0)) {
+    const parts = path.split("/").filter((p) => p.length > 0);
+    for (const [depth, part] of parts.entries()) {
       if (part.startsWith("$")) {
         const name = part.slice(1);
         if (name.length === 0 || seen.has(name)) throw new Error(`bad wildcard in rule "${path}"`);
         seen.add(name);
         let wildcard = node.wildcards.find((w) => w.name === name);
         if (!wildcard) {
-          wildcard = { name, node: emptyNode() };
+          wildcard = { name, node: emptyNode([...node.binds, { name, depth }]) };
           node.wildcards.push(wildcard);
         }
         node = wildcard.node;
       } else {
         let next = node.literals.get(part);
         if (!next) {
-          next = emptyNode();
+          next = emptyNode(node.binds);
           node.literals.set(part, next);
         }
         node = next;
@@ -103,15 +129,48 @@ export class RuleSet {
   }
 
   /** True when a rule at `segments` or above grants reading there. */
-  async canRead(auth: Auth | null, segments: Segments, view: RuleView): Promise<boolean> {
-    let states: State[] = [{ node: this.top, params: NO_PARAMS }];
+  canRead(auth: Auth | null, segments: Segments, view: RuleView): boolean | Promise<boolean> {
+    return settle(this.readable(new Asking(auth, view), segments));
+  }
+
+  /**
+   * True when the writes (paths written together, e.g. one update) may be made. `changed[i]` says
+   * whether the i-th path changes anything; an unchanged path still needs a grant at or above it,
+   * or read access, so that a refusal or an ok never tells what an unreadable value holds. The
+   * answer is a plain boolean when no rule had to wait.
+   */
+  canWrite(
+    auth: Auth | null,
+    paths: readonly Segments[],
+    changed: readonly boolean[],
+    view: RuleView,
+  ): boolean | Promise<boolean> {
+    return settle(this.writable(new Asking(auth, view), paths, changed));
+  }
+
+  private *writable(
+    asking: Asking,
+    paths: readonly Segments[],
+    changed: readonly boolean[],
+  ): Walk<boolean> {
+    for (let i = 0; i < paths.length; i++) {
+      const segments = paths[i] as Segments;
+      const ok = changed[i]
+        ? yield* this.covers(asking, segments)
+        : (yield* this.grantsAbove(asking, segments)) === null ||
+          (yield* this.readable(asking, segments));
+      if (!ok) return false;
+    }
+    return true;
+  }
+
+  private *readable(asking: Asking, segments: Segments): Walk<boolean> {
+    let states: PatternNode[] = [this.top];
     for (let depth = 0; ; depth++) {
-      for (const { node, params } of states) {
+      for (const node of states) {
         if (!node.read) continue;
-        const at = segments.slice(0, depth);
-        const value = () => view.before(at);
-        const answer = grants(node.read, context(auth, params, at, value, value, view));
-        if (answer === true || (answer !== false && (await answer))) return true;
+        const answer = grants(node.read, new Context(asking, node, segments, depth, true));
+        if (answer === true || (answer !== false && (yield answer))) return true;
       }
       if (depth === segments.length) return false;
       states = advance(states, segments[depth] as string);
@@ -120,51 +179,16 @@ export class RuleSet {
   }
 
   /**
-   * True when the writes (paths written together, e.g. one update) may be made. `changed[i]` says
-   * whether the i-th path changes anything; an unchanged path still needs a grant at or above it,
-   * or read access, so that a refusal or an ok never tells what an unreadable value holds.
-   */
-  async canWrite(
-    auth: Auth | null,
-    paths: readonly Segments[],
-    changed: readonly boolean[],
-    view: RuleView,
-  ): Promise<boolean> {
-    for (let i = 0; i < paths.length; i++) {
-      const segments = paths[i] as Segments;
-      const ok = changed[i]
-        ? await this.covers(auth, segments, view)
-        : (await this.grantsAbove(auth, segments, view)) === null ||
-          (await this.canRead(auth, segments, view));
-      if (!ok) return false;
-    }
-    return true;
-  }
-
-  /**
    * Walks the write rules from the root down to `segments`; null when one grants, otherwise the
    * pattern states matching `segments` itself (to look deeper from).
    */
-  private async grantsAbove(
-    auth: Auth | null,
-    segments: Segments,
-    view: RuleView,
-  ): Promise<State[] | null> {
-    let states: State[] = [{ node: this.top, params: NO_PARAMS }];
+  private *grantsAbove(asking: Asking, segments: Segments): Walk<PatternNode[] | null> {
+    let states: PatternNode[] = [this.top];
     for (let depth = 0; ; depth++) {
-      for (const { node, params } of states) {
+      for (const node of states) {
         if (!node.write) continue;
-        const at = segments.slice(0, depth);
-        const ctx = context(
-          auth,
-          params,
-          at,
-          () => view.before(at),
-          () => view.after(at),
-          view,
-        );
-        const answer = grants(node.write, ctx);
-        if (answer === true || (answer !== false && (await answer))) return null;
+        const answer = grants(node.write, new Context(asking, node, segments, depth, false));
+        if (answer === true || (answer !== false && (yield answer))) return null;
       }
       if (depth === segments.length) return states;
       states = advance(states, segments[depth] as string);
@@ -172,29 +196,28 @@ export class RuleSet {
     }
   }
 
-  private async covers(auth: Auth | null, segments: Segments, view: RuleView): Promise<boolean> {
-    const states = await this.grantsAbove(auth, segments, view);
+  private *covers(asking: Asking, segments: Segments): Walk<boolean> {
+    const states = yield* this.grantsAbove(asking, segments);
     if (states === null) return true;
     if (states.length === 0) return false;
-    return this.childrenCovered(
-      auth,
+    const { view } = asking;
+    return yield* this.childrenCovered(
+      asking,
       segments,
       states,
       view.before(segments),
       view.after(segments),
-      view,
     );
   }
 
   // No grant at `segments`: every child that differs must be granted at its own level or deeper.
-  private async childrenCovered(
-    auth: Auth | null,
+  private *childrenCovered(
+    asking: Asking,
     segments: Segments,
-    states: State[],
+    states: PatternNode[],
     before: Json,
     after: Json,
-    view: RuleView,
-  ): Promise<boolean> {
+  ): Walk<boolean> {
     if (before === after) return true;
     // A leaf that appears, vanishes or changes is this node changing; nothing here granted it.
     if ((before !== null && !isJsonMap(before)) || (after !== null && !isJsonMap(after)))
@@ -208,71 +231,125 @@ export class RuleSet {
       if (childStates.length === 0) return false;
       const child = [...segments, key];
       let granted = false;
-      for (const { node, params } of childStates) {
+      for (const node of childStates) {
         if (!node.write) continue;
-        const ctx = context(
-          auth,
-          params,
-          child,
-          () => childBefore,
-          () => childAfter,
-          view,
-        );
+        const ctx = new Context(asking, node, child, child.length, false);
+        ctx.known(childBefore, childAfter);
         const answer = grants(node.write, ctx);
-        if (answer === true || (answer !== false && (await answer))) {
+        if (answer === true || (answer !== false && (yield answer))) {
           granted = true;
           break;
         }
       }
       if (granted) continue;
-      if (!(await this.childrenCovered(auth, child, childStates, childBefore, childAfter, view))) {
+      if (!(yield* this.childrenCovered(asking, child, childStates, childBefore, childAfter)))
         return false;
-      }
     }
     return true;
   }
 }
 
-function advance(states: readonly State[], key: string): State[] {
-  const next: State[] = [];
-  for (const { node, params } of states) {
+function advance(states: readonly PatternNode[], key: string): PatternNode[] {
+  const next: PatternNode[] = [];
+  for (const node of states) {
     const literal = node.literals.get(key);
-    if (literal) next.push({ node: literal, params });
-    for (const wildcard of node.wildcards) {
-      next.push({ node: wildcard.node, params: { ...params, [wildcard.name]: key } });
-    }
+    if (literal) next.push(literal);
+    for (const wildcard of node.wildcards) next.push(wildcard.node);
   }
   return next;
 }
 
-function context(
-  auth: Auth | null,
-  params: Readonly<Record<string, string>>,
-  segments: Segments,
-  before: () => Json,
-  after: () => Json,
-  view: RuleView,
-): RuleContext {
-  // Most rules never look at the path: it is joined only when one asks.
-  let path: string | undefined;
-  return {
-    auth,
-    params,
-    get path() {
-      path ??= joinPath(segments);
-      return path;
-    },
-    get data() {
-      return before();
-    },
-    get newData() {
-      return after();
-    },
-    root: view.root,
-    newRoot: {
-      get: (path) => view.after(path.split("/").filter((key) => key.length > 0)),
-    },
-  };
+function segmentsOf(path: string): Segments {
+  return path.split("/").filter((key) => key.length > 0);
+}
+
+/** What every rule asked about one request shares. */
+class Asking {
+  readonly oldRoot: RuleContext["oldRoot"];
+  readonly newRoot: RuleContext["newRoot"];
+
+  constructor(
+    readonly auth: Auth | null,
+    readonly view: RuleView,
+  ) {
+    this.oldRoot = { get: (path) => view.before(segmentsOf(path)) };
+    this.newRoot = { get: (path) => view.after(segmentsOf(path)) };
+  }
+}
+
+/**
+ * One rule's question. Most rules look at a field or two: the path, the params and the values
+ * are each found only when asked, and once.
+ */
+class Context implements RuleContext {
+  private at: Segments | undefined;
+  private joined: string | undefined;
+  private bound: Record<string, string> | undefined;
+  private before: Json | undefined;
+  private after: Json | undefined;
+
+  constructor(
+    private readonly asking: Asking,
+    private readonly node: PatternNode,
+    private readonly segments: Segments,
+    private readonly depth: number,
+    /** Asked for a read: the value after is the value there. */
+    private readonly reading: boolean,
+  ) {}
+
+  /** The values before and after are at hand already. */
+  known(before: Json, after: Json): void {
+    this.before = before;
+    this.after = after;
+  }
+
+  get auth(): Auth | null {
+    return this.asking.auth;
+  }
+
+  get params(): Readonly<Record<string, string>> {
+    if (this.bound) return this.bound;
+    const { binds } = this.node;
+    if (binds.length === 0) return NO_PARAMS;
+    const params: Record<string, string> = {};
+    for (const { name, depth } of binds) params[name] = this.segments[depth] as string;
+    this.bound = params;
+    return params;
+  }
+
+  get path(): string {
+    this.joined ??= joinPath(this.segmentsAt());
+    return this.joined;
+  }
+
+  get data(): Json {
+    if (this.before === undefined) this.before = this.asking.view.before(this.segmentsAt());
+    return this.before;
+  }
+
+  get newData(): Json {
+    if (this.after === undefined)
+      this.after = this.reading ? this.data : this.asking.view.after(this.segmentsAt());
+    return this.after;
+  }
+
+  get root(): RuleContext["root"] {
+    return this.asking.view.root;
+  }
+
+  get oldRoot(): RuleContext["oldRoot"] {
+    return this.asking.oldRoot;
+  }
+
+  get newRoot(): RuleContext["newRoot"] {
+    return this.asking.newRoot;
+  }
+
+  private segmentsAt(): Segments {
+    this.at ??=
+      this.depth === this.segments.length ? this.segments : this.segments.slice(0, this.depth);
+    return this.at;
+  }
 }
 
 /**
