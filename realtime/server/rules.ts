@@ -259,8 +259,17 @@ function advance(states: readonly PatternNode[], key: string): PatternNode[] {
   return next;
 }
 
+/** The keys of a path a rule built, empty ones left out ("a//b/" is a/b): asked often, so by hand. */
 function segmentsOf(path: string): Segments {
-  return path.split("/").filter((key) => key.length > 0);
+  const segments: string[] = [];
+  let start = 0;
+  for (;;) {
+    const slash = path.indexOf("/", start);
+    const end = slash === -1 ? path.length : slash;
+    if (end > start) segments.push(path.slice(start, end));
+    if (slash === -1) return segments;
+    start = slash + 1;
+  }
 }
 
 /** What every rule asked about one request shares. */

@@ -1,4 +1,4 @@
-import type { Json } from "../protocol/json";
+import { isJsonMap, type Json } from "../protocol/json";
 import { LIMITS } from "../protocol/limits";
 import type { Segments } from "../protocol/paths";
 import { getAt, getAtAfter, pathBytes, sameValue, storedBytes } from "../protocol/tree";
@@ -42,7 +42,14 @@ export class WriteView implements RuleView {
   }
 
   before(at: Segments): Json {
-    return getAt(this.recordAt(at).value, at.slice(2));
+    // getAt below the record's own two keys, without copying the path.
+    let node = this.recordAt(at).value;
+    for (let depth = LIMITS.recordDepth; depth < at.length; depth++) {
+      const key = at[depth] as string;
+      if (!isJsonMap(node) || !Object.hasOwn(node, key)) return null;
+      node = node[key] as Json;
+    }
+    return node;
   }
 
   // Built below `at` only: a rule looking at one field of a large record copies none of it.
@@ -102,6 +109,14 @@ export class WriteView implements RuleView {
   private recordAt(at: Segments): CachedRecord {
     if (at.length < LIMITS.recordDepth)
       throw new Error("values above a record are not available to rules");
+    // Most writes touch one record: it is told by its key without joining one.
+    const only = this.records.length === 1 ? (this.records[0] as CachedRecord) : null;
+    if (only && only.key.length === (at[0] as string).length + 1 + (at[1] as string).length) {
+      const key = only.key;
+      const first = at[0] as string;
+      if (key.startsWith(first) && key[first.length] === "/" && key.endsWith(at[1] as string))
+        return only;
+    }
     const record = this.byKey.get(recordKey(at));
     if (!record) throw new Error("rules may only look inside the records written");
     return record;
