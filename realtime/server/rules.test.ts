@@ -215,6 +215,7 @@ describe("rules judging the database's writes", () => {
     { path: "u/$r/held", write: ({ oldRoot }) => oldRoot.get("u/r/x") === null },
     { path: "u/$r/elsewhere", write: ({ oldRoot }) => oldRoot.get("w/other/x") === null },
     { path: "u/$r/waited", write: async ({ root }) => (await root.get("w/other/x")) === null },
+    { path: "u/$r/after", write: ({ newRoot }) => newRoot.get("w/other/x") === null },
     { path: "u/$r", read: ({ oldRoot }) => oldRoot.get("u/r/x") === null },
   ]);
 
@@ -242,6 +243,7 @@ describe("rules judging the database's writes", () => {
     ["the record written, before the write, at once", "u/r/held", true],
     ["another record at once: denied, not waited for", "u/r/elsewhere", false],
     ["another record, waited for", "u/r/waited", true],
+    ["another record after the write: denied", "u/r/after", false],
   ])("reads %s", async (_name, path, allowed) => {
     const { db, write, log } = database();
     write(1, path, 5);
