@@ -22,20 +22,25 @@ const TEXT_FRAME = { binary: false };
  */
 class UnsentBudget {
   private total = 0;
-  readonly shares = new Map<WsSocket, number>();
+  /** The sockets holding a share; each share sits on its socket, so a send costs no lookup. */
+  private readonly holders = new Set<WsSocket>();
 
   constructor(private readonly max: number) {}
 
   update(socket: WsSocket, now: number): void {
-    this.total += now - (this.shares.get(socket) ?? 0);
-    this.shares.set(socket, now);
+    this.total += now - socket.share;
+    socket.share = now;
+    if (!socket.holdsShare) {
+      socket.holdsShare = true;
+      this.holders.add(socket);
+    }
     if (this.total <= this.max) return;
     this.recount();
     if (this.total <= this.max) return;
     // The socket holding most is the one not reading: dropping it frees the most for the others.
     let largest: WsSocket | null = null;
-    for (const [candidate, share] of this.shares)
-      if (largest === null || share > (this.shares.get(largest) ?? 0)) largest = candidate;
+    for (const candidate of this.holders)
+      if (largest === null || candidate.share > largest.share) largest = candidate;
     if (largest) {
       this.forget(largest);
       largest.terminate();
@@ -43,15 +48,18 @@ class UnsentBudget {
   }
 
   forget(socket: WsSocket): void {
-    this.total -= this.shares.get(socket) ?? 0;
-    this.shares.delete(socket);
+    if (!socket.holdsShare) return;
+    this.total -= socket.share;
+    socket.share = 0;
+    socket.holdsShare = false;
+    this.holders.delete(socket);
   }
 
   private recount(): void {
     this.total = 0;
-    for (const socket of this.shares.keys()) {
+    for (const socket of this.holders) {
       const now = socket.unsent;
-      this.shares.set(socket, now);
+      socket.share = now;
       this.total += now;
     }
   }
@@ -104,6 +112,14 @@ class WsSocket implements MinimalSocket {
   /** Frames waiting for the end of this turn, in the order they were sent. */
   private waiting: Buffer[] = [];
   private waitingBytes = 0;
+  /**
+   * What the TCP socket held when this turn's first frame came due: nothing reaches it before
+   * the turn's frames are flushed, so the figure holds for every send of the turn.
+   */
+  private bufferedAtTurn = 0;
+  /** This socket's part of the unsent total, as it last stood (see UnsentBudget). */
+  share = 0;
+  holdsShare = false;
 
   constructor(
     readonly ws: WebSocket,
@@ -128,16 +144,21 @@ class WsSocket implements MinimalSocket {
 
   send(frame: OutFrame): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
+    let unsent: number;
     if (this.raw === null) {
       if (typeof frame === "string") this.ws.send(frame);
       else this.ws.send(frame.payload, TEXT_FRAME);
+      unsent = this.unsent;
     } else {
       const bytes = typeof frame === "string" ? ownFrame(frame) : frame.wire;
-      if (this.waiting.length === 0) this.outbox.add(this);
+      if (this.waiting.length === 0) {
+        this.outbox.add(this);
+        this.bufferedAtTurn = this.ws.bufferedAmount;
+      }
       this.waiting.push(bytes);
       this.waitingBytes += bytes.length;
+      unsent = this.waitingBytes + this.bufferedAtTurn;
     }
-    const unsent = this.unsent;
     if (unsent > this.maxUnsentBytes) {
       this.budget.forget(this);
       this.terminate();
