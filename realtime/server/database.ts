@@ -73,6 +73,11 @@ interface AppliedWrite {
   base: Segments;
   before: Json;
   after: Json;
+  /**
+   * For writes to paths apart from one another, applied in place: per write, the value it
+   * replaced, which stands in for `before` and `after` (each write's own value).
+   */
+  replaced?: Json[];
 }
 
 interface Pending {
@@ -621,11 +626,11 @@ export class Database {
 }
 
 /**
- * Applies one request's writes to the record's value. A lone write, the common case, changes the
- * batch's own maps in place, so a large map is copied once per commit rather than once per
- * write; what subscribers need of it is kept apart: the value replaced and the value written,
- * which nobody changes. Several writes at once are applied on copies, as readers may hold any
- * of the trees they pass through.
+ * Applies one request's writes to the record's value. Writes to paths apart from one another, a
+ * lone write the common case, change the batch's own maps in place, so a large map is copied
+ * once per commit rather than once per write; what subscribers need of them is kept apart: the
+ * values replaced and the values written, which nobody changes. Writes one inside another are
+ * applied on copies, as readers may hold any of the trees they pass through.
  */
 function apply(record: CachedRecord, writes: PathWrite[], owned: Set<JsonMap>): AppliedWrite {
   const before = record.value;
@@ -635,8 +640,34 @@ function apply(record: CachedRecord, writes: PathWrite[], owned: Set<JsonMap>): 
     record.value = setAtOwned(before, segments, value, owned);
     return { writes, base: segments, before: replaced, after: value };
   }
+  if (apart(writes)) {
+    const replaced: Json[] = [];
+    let value = before;
+    for (const write of writes) {
+      replaced.push(getAt(value, write.segments));
+      value = setAtOwned(value, write.segments, write.value, owned);
+    }
+    record.value = value;
+    return { writes, base: [], before: null, after: null, replaced };
+  }
   record.value = setAllAt(before, writes);
   return { writes, base: [], before, after: record.value };
+}
+
+/** Writes few enough to compare pairwise are told apart by their paths. */
+const MAX_APART_WRITES = 16;
+
+/** True when no write's path is another's or inside it. */
+function apart(writes: readonly PathWrite[]): boolean {
+  if (writes.length > MAX_APART_WRITES) return false;
+  for (let i = 1; i < writes.length; i++) {
+    const a = (writes[i] as PathWrite).segments;
+    for (let j = 0; j < i; j++) {
+      const b = (writes[j] as PathWrite).segments;
+      if (startsWith(a, b) || startsWith(b, a)) return false;
+    }
+  }
+  return true;
 }
 
 /** Writes of a batch that depend on one another's records, with the records they change. */
@@ -775,20 +806,32 @@ function fanOutFrom(
 /** What the writes of a commit changed at or below `rel`, relative to it; null when nothing. */
 function changesFor(rel: Segments, applied: readonly AppliedWrite[]): [string, Json][] | null {
   let changes: [string, Json][] | null = null;
-  for (const { writes, base, before, after } of applied) {
-    let inside = false;
-    for (const write of writes) {
+  for (const { writes, base, before, after, replaced } of applied) {
+    // The write above the subscription's path, if any: its subscribers get the new value there
+    // whole. Writes apart from one another have at most one such write, and none below it.
+    let above = -1;
+    for (let i = 0; i < writes.length; i++) {
+      const write = writes[i] as PathWrite;
       if (startsWith(write.segments, rel)) {
         changes ??= [];
         const relative = rel.length === 0 ? write.segments : write.segments.slice(rel.length);
         changes.push([relative.join("/"), write.value]);
-      } else if (startsWith(rel, write.segments)) inside = true;
+      } else if (startsWith(rel, write.segments)) above = i;
     }
-    // A write above the subscription's path: its subscribers get the new value there whole.
-    if (!inside) continue;
-    const below = rel.slice(base.length);
-    const now = getAt(after, below);
-    if (now === getAt(before, below)) continue;
+    if (above < 0) continue;
+    let now: Json;
+    let was: Json;
+    if (replaced) {
+      const write = writes[above] as PathWrite;
+      const below = rel.slice(write.segments.length);
+      now = getAt(write.value, below);
+      was = getAt(replaced[above] as Json, below);
+    } else {
+      const below = rel.slice(base.length);
+      now = getAt(after, below);
+      was = getAt(before, below);
+    }
+    if (now === was) continue;
     changes ??= [];
     changes.push(["", now]);
   }

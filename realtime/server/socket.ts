@@ -38,19 +38,24 @@ export function writeTextHeader(target: Uint8Array, bytes: number): void {
  */
 export class SharedFrame {
   readonly wire: Buffer;
-  readonly payload: Buffer;
+  /** Where the payload starts in `wire`. */
+  private readonly header: number;
 
   constructor(text: string) {
     const bytes = Buffer.byteLength(text);
-    const header = wsHeaderLength(bytes);
-    this.wire = Buffer.allocUnsafe(header + bytes);
+    this.header = wsHeaderLength(bytes);
+    this.wire = Buffer.allocUnsafe(this.header + bytes);
     writeTextHeader(this.wire, bytes);
-    this.wire.write(text, header);
-    this.payload = this.wire.subarray(header);
+    this.wire.write(text, this.header);
+  }
+
+  /** The payload alone, made only when asked for: the sockets that frame it themselves. */
+  get payload(): Buffer {
+    return this.wire.subarray(this.header);
   }
 
   get text(): string {
-    return this.payload.toString("utf8");
+    return this.wire.toString("utf8", this.header);
   }
 }
 

@@ -71,6 +71,8 @@ class UnsentBudget {
  */
 class Outbox {
   private due: WsSocket[] = [];
+  /** The list before `due`, kept for the next turn: one list per turn would be garbage. */
+  private spare: WsSocket[] = [];
 
   add(socket: WsSocket): void {
     if (this.due.length === 0) queueMicrotask(this.flush);
@@ -79,7 +81,8 @@ class Outbox {
 
   private readonly flush = (): void => {
     const due = this.due;
-    this.due = [];
+    // A socket coming due while these flush waits for a turn of its own, in the other list.
+    this.due = this.spare;
     for (const socket of due) {
       try {
         socket.flush();
@@ -87,6 +90,8 @@ class Outbox {
         // A socket that fails to write is closing; the others' frames must still go.
       }
     }
+    due.length = 0;
+    this.spare = due;
   };
 }
 
@@ -110,7 +115,7 @@ class WsSocket implements MinimalSocket {
    */
   private readonly raw: Duplex | null;
   /** Frames waiting for the end of this turn, in the order they were sent. */
-  private waiting: Buffer[] = [];
+  private readonly waiting: Buffer[] = [];
   private waitingBytes = 0;
   /**
    * What the TCP socket held when this turn's first frame came due: nothing reaches it before
@@ -174,12 +179,17 @@ class WsSocket implements MinimalSocket {
   flush(): void {
     const { waiting, raw } = this;
     if (waiting.length === 0 || raw === null) return;
-    this.waiting = [];
-    const bytes = this.waitingBytes;
-    this.waitingBytes = 0;
     // Frames due to a socket that began closing meanwhile are not for it any more.
-    if (this.ws.readyState !== this.ws.OPEN || raw.destroyed) return;
-    raw.write(waiting.length === 1 ? (waiting[0] as Buffer) : Buffer.concat(waiting, bytes));
+    const open = this.ws.readyState === this.ws.OPEN && !raw.destroyed;
+    const out = !open
+      ? null
+      : waiting.length === 1
+        ? (waiting[0] as Buffer)
+        : Buffer.concat(waiting, this.waitingBytes);
+    // The list is kept for the next turn, emptied before anything is written.
+    waiting.length = 0;
+    this.waitingBytes = 0;
+    if (out !== null) raw.write(out);
   }
 
   close(code: number, reason: string): void {
@@ -189,7 +199,7 @@ class WsSocket implements MinimalSocket {
   }
 
   terminate(): void {
-    this.waiting = [];
+    this.waiting.length = 0;
     this.waitingBytes = 0;
     this.ws.terminate();
   }
