@@ -105,6 +105,28 @@ function ownFrame(text: string): Buffer {
   return frame;
 }
 
+/**
+ * A turn's frames for one socket in one buffer of `bytes`: shared frames copied as they are,
+ * a socket's own text framed straight into it, never into a buffer of its own first.
+ */
+function joinFrames(frames: readonly (Buffer | string)[], bytes: number): Buffer {
+  const out = Buffer.allocUnsafe(bytes);
+  let at = 0;
+  for (const frame of frames) {
+    if (typeof frame !== "string") {
+      out.set(frame, at);
+      at += frame.length;
+      continue;
+    }
+    const length = Buffer.byteLength(frame);
+    const header = wsHeaderLength(length);
+    writeTextHeader(out.subarray(at, at + header), length);
+    at += header;
+    at += out.write(frame, at);
+  }
+  return out;
+}
+
 /** Adapts one `ws` socket to the core's socket interface. */
 class WsSocket implements MinimalSocket {
   alive = true;
@@ -114,8 +136,8 @@ class WsSocket implements MinimalSocket {
    * compression was agreed, which the server does not offer).
    */
   private readonly raw: Duplex | null;
-  /** Frames waiting for the end of this turn, in the order they were sent. */
-  private readonly waiting: Buffer[] = [];
+  /** Frames waiting for the end of this turn, in the order they were sent; text not yet framed. */
+  private readonly waiting: (Buffer | string)[] = [];
   private waitingBytes = 0;
   /**
    * What the TCP socket held when this turn's first frame came due: nothing reaches it before
@@ -155,13 +177,20 @@ class WsSocket implements MinimalSocket {
       else this.ws.send(frame.payload, TEXT_FRAME);
       unsent = this.unsent;
     } else {
-      const bytes = typeof frame === "string" ? ownFrame(frame) : frame.wire;
-      if (this.waiting.length === 0) {
+      let bytes: number;
+      if (typeof frame === "string") {
+        const length = Buffer.byteLength(frame);
+        bytes = wsHeaderLength(length) + length;
+        this.waiting.push(frame);
+      } else {
+        bytes = frame.wire.length;
+        this.waiting.push(frame.wire);
+      }
+      if (this.waiting.length === 1) {
         this.outbox.add(this);
         this.bufferedAtTurn = this.ws.bufferedAmount;
       }
-      this.waiting.push(bytes);
-      this.waitingBytes += bytes.length;
+      this.waitingBytes += bytes;
       unsent = this.waitingBytes + this.bufferedAtTurn;
     }
     if (unsent > this.maxUnsentBytes) {
@@ -181,11 +210,14 @@ class WsSocket implements MinimalSocket {
     if (waiting.length === 0 || raw === null) return;
     // Frames due to a socket that began closing meanwhile are not for it any more.
     const open = this.ws.readyState === this.ws.OPEN && !raw.destroyed;
+    const only = waiting.length === 1 ? waiting[0] : undefined;
     const out = !open
       ? null
-      : waiting.length === 1
-        ? (waiting[0] as Buffer)
-        : Buffer.concat(waiting, this.waitingBytes);
+      : only === undefined
+        ? joinFrames(waiting, this.waitingBytes)
+        : typeof only === "string"
+          ? ownFrame(only)
+          : only;
     // The list is kept for the next turn, emptied before anything is written.
     waiting.length = 0;
     this.waitingBytes = 0;
