@@ -120,7 +120,7 @@ function joinFrames(frames: readonly (Buffer | string)[], bytes: number): Buffer
     }
     const length = Buffer.byteLength(frame);
     const header = wsHeaderLength(length);
-    writeTextHeader(out.subarray(at, at + header), length);
+    writeTextHeader(out, length, at);
     at += header;
     at += out.write(frame, at);
   }
