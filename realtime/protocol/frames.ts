@@ -48,5 +48,15 @@ export function snapFrame(sid: number, value: JsonText): string {
 }
 
 export function diffFrame(sid: number, changes: ChangesText): string {
-  return `{"t":"diff","sid":${sid},"changes":${changes}}`;
+  return diffFrameHead(sid) + changes + DIFF_FRAME_END;
 }
+
+/**
+ * A diff frame in its three parts, head, changes and end, for a sender that writes them out one
+ * after another rather than joining them into one string first.
+ */
+export function diffFrameHead(sid: number): string {
+  return `{"t":"diff","sid":${sid},"changes":`;
+}
+
+export const DIFF_FRAME_END = "}";

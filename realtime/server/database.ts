@@ -1,5 +1,12 @@
 import type { ErrorCode } from "../protocol/errors";
-import { type ChangesText, changesText, diffFrame, jsonText, snapFrame } from "../protocol/frames";
+import {
+  type ChangesText,
+  changesText,
+  DIFF_FRAME_END,
+  diffFrameHead,
+  jsonText,
+  snapFrame,
+} from "../protocol/frames";
 import type { Json, JsonMap } from "../protocol/json";
 import { LIMITS } from "../protocol/limits";
 import { joinPath, type Segments, startsWith } from "../protocol/paths";
@@ -852,14 +859,14 @@ class DiffFrames {
   for(sid: number): SharedFrame {
     if (this.first === null) {
       this.sid = sid;
-      this.first = new SharedFrame(diffFrame(sid, this.changes));
+      this.first = new SharedFrame(diffFrameHead(sid), this.changes, DIFF_FRAME_END);
       return this.first;
     }
     if (sid === this.sid) return this.first;
     this.others ??= new Map();
     let frame = this.others.get(sid);
     if (!frame) {
-      frame = new SharedFrame(diffFrame(sid, this.changes));
+      frame = new SharedFrame(diffFrameHead(sid), this.changes, DIFF_FRAME_END);
       this.others.set(sid, frame);
     }
     return frame;

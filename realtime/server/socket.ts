@@ -43,12 +43,15 @@ export class SharedFrame {
   /** Where the payload starts in `wire`. */
   private readonly header: number;
 
-  constructor(text: string) {
-    const bytes = Buffer.byteLength(text);
+  /** `text`, or the text its parts make one after another, none of them joined first. */
+  constructor(text: string, middle = "", end = "") {
+    const bytes = Buffer.byteLength(text) + Buffer.byteLength(middle) + Buffer.byteLength(end);
     this.header = wsHeaderLength(bytes);
     this.wire = Buffer.allocUnsafe(this.header + bytes);
     writeTextHeader(this.wire, bytes);
-    this.wire.write(text, this.header);
+    let at = this.header + this.wire.write(text, this.header);
+    if (middle.length > 0) at += this.wire.write(middle, at);
+    if (end.length > 0) this.wire.write(end, at);
   }
 
   /** The payload alone, made only when asked for: the sockets that frame it themselves. */
