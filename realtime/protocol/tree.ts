@@ -279,11 +279,39 @@ function pruneOwned(map: JsonMap, owned: Set<JsonMap>): Json {
  */
 export function storedBytes(value: Json, pathBytes = 0): number {
   if (value === null) return 0;
-  if (!isJsonMap(value)) return pathBytes + utf8Length(JSON.stringify(value));
+  if (!isJsonMap(value)) return pathBytes + leafBytes(value);
   let total = 0;
   for (const key in value)
     total += storedBytes(value[key] as Json, pathBytes + 1 + utf8Length(key));
   return total;
+}
+
+/**
+ * The UTF-8 bytes of a leaf's JSON text, as `utf8Length(JSON.stringify(value))` counts them but
+ * without building the text: a string as JSON.stringify escapes it (quotes, backslashes, control
+ * characters and lone surrogates), a number as it prints.
+ */
+export function leafBytes(value: string | number | boolean): number {
+  if (typeof value === "boolean") return value ? 4 : 5;
+  if (typeof value === "number") return String(value).length;
+  let bytes = 2;
+  for (let i = 0; i < value.length; i++) {
+    const code = value.charCodeAt(i);
+    if (code < 0x80) {
+      if (code >= 0x20) bytes += code === 0x22 || code === 0x5c ? 2 : 1;
+      // \b \t \n \f \r, the rest as \u00XX.
+      else bytes += code === 8 || code === 9 || code === 10 || code === 12 || code === 13 ? 2 : 6;
+    } else if (code < 0x800) bytes += 2;
+    else if (code < 0xd800 || code > 0xdfff) bytes += 3;
+    else {
+      const next = value.charCodeAt(i + 1);
+      if (code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i++;
+      } else bytes += 6;
+    }
+  }
+  return bytes;
 }
 
 /** The bytes `segments` add to each leaf below them, separators included. */
