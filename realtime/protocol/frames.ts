@@ -56,7 +56,14 @@ export function diffFrame(sid: number, changes: ChangesText): string {
  * after another rather than joining them into one string first.
  */
 export function diffFrameHead(sid: number): string {
+  if (sid < DIFF_HEADS.length) {
+    // Kept once made: a phone's subscriptions are numbered from 1, so few numbers serve nearly all.
+    DIFF_HEADS[sid] ??= `{"t":"diff","sid":${sid},"changes":`;
+    return DIFF_HEADS[sid];
+  }
   return `{"t":"diff","sid":${sid},"changes":`;
 }
+
+const DIFF_HEADS: (string | undefined)[] = new Array(64);
 
 export const DIFF_FRAME_END = "}";
