@@ -188,7 +188,8 @@ class WsSocket implements MinimalSocket {
       }
       if (this.waiting.length === 1) {
         this.outbox.add(this);
-        this.bufferedAtTurn = this.ws.bufferedAmount;
+        // The TCP socket's own count: `ws` adds to it only what it queues while compressing.
+        this.bufferedAtTurn = this.raw.writableLength;
       }
       this.waitingBytes += bytes;
       unsent = this.waitingBytes + this.bufferedAtTurn;
