@@ -48,5 +48,22 @@ export function snapFrame(sid: number, value: JsonText): string {
 }
 
 export function diffFrame(sid: number, changes: ChangesText): string {
-  return `{"t":"diff","sid":${sid},"changes":${changes}}`;
+  return diffFrameHead(sid) + changes + DIFF_FRAME_END;
 }
+
+/**
+ * A diff frame in its three parts, head, changes and end, for a sender that writes them out one
+ * after another rather than joining them into one string first.
+ */
+export function diffFrameHead(sid: number): string {
+  if (sid < DIFF_HEADS.length) {
+    // Kept once made: a phone's subscriptions are numbered from 1, so few numbers serve nearly all.
+    DIFF_HEADS[sid] ??= `{"t":"diff","sid":${sid},"changes":`;
+    return DIFF_HEADS[sid];
+  }
+  return `{"t":"diff","sid":${sid},"changes":`;
+}
+
+const DIFF_HEADS: (string | undefined)[] = new Array(64);
+
+export const DIFF_FRAME_END = "}";

@@ -4,6 +4,7 @@ import { keyProblem } from "./paths";
 import {
   getAt,
   getAtAfter,
+  leafBytes,
   normalise,
   pathBytes,
   setAllAt,
@@ -12,6 +13,7 @@ import {
   storedBytes,
   storedShape,
 } from "./tree";
+import { utf8Length } from "./utf8";
 
 describe("tree semantics", () => {
   it.each<[string, Json, string[], Json, Json]>([
@@ -199,5 +201,38 @@ describe("many writes at once", () => {
     // Path "/a/€" is 6 bytes and the text "x" 3; path "/b" 2 and the number 1.
     expect(storedBytes({ a: { "€": "x" }, b: 1 })).toBe(6 + 3 + 2 + 1);
     expect(storedBytes("€€", pathBytes(["q"]))).toBe(2 + 8);
+  });
+
+  it("counts a leaf's bytes as its JSON text has them, escapes and lone surrogates included", () => {
+    const leaves: (string | number | boolean)[] = [
+      ...["", "plain", 'say "hi"', "back\\slash", "\u0000\u0007\b\t\n\u000b\f\r\u001f\u007f"],
+      ...[
+        "é€😀",
+        "\u2028\u2029",
+        "\ud83d",
+        "x\ude00y",
+        "\ude00\ud83d",
+        "\ud83d\ud83d\ude00",
+        "end\ud83d",
+      ],
+      ...[0, -1.5, 1e21, 5e-324, -2.2250738585072014e-308, 123456789, true, false],
+    ];
+    // And a few thousand texts of every kind of unit at random.
+    const units = [0x00, 0x1f, 0x22, 0x41, 0x5c, 0x7f, 0x80, 0x7ff, 0x800, 0xd7ff, 0xd800, 0xdbff];
+    units.push(0xdc00, 0xdfff, 0xe000, 0xffff);
+    for (let n = 0; n < 2000; n++)
+      leaves.push(
+        String.fromCharCode(
+          ...Array.from(
+            { length: n % 9 },
+            () => units[Math.floor(Math.random() * units.length)] as number,
+          ),
+        ),
+      );
+    for (const leaf of leaves)
+      expect({ leaf, bytes: leafBytes(leaf) }).toEqual({
+        leaf,
+        bytes: utf8Length(JSON.stringify(leaf)),
+      });
   });
 });

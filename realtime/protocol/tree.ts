@@ -167,20 +167,12 @@ function setAtCopying(
 export function setAtOwned(tree: Json, segments: Segments, value: Json, owned: Set<JsonMap>): Json {
   if (segments.length === 0) return value;
   if (value === null && getAt(tree, segments) === null) return tree;
-  const own = (node: Json | undefined): JsonMap => {
-    if (isJsonMap(node) && owned.has(node)) return node;
-    const copy = serverCopy(node);
-    owned.add(copy);
-    return copy;
-  };
-  const root = own(tree);
-  const path: JsonMap[] = [root];
+  const root = ownedMap(tree, owned);
   let parent = root;
   for (let i = 0; i < segments.length - 1; i++) {
     const key = segments[i] as string;
-    const child = own(Object.hasOwn(parent, key) ? parent[key] : null);
+    const child = ownedMap(Object.hasOwn(parent, key) ? parent[key] : null, owned);
     parent[key] = child;
-    path.push(child);
     parent = child;
   }
   const last = segments[segments.length - 1] as string;
@@ -189,12 +181,25 @@ export function setAtOwned(tree: Json, segments: Segments, value: Json, owned: S
     return root;
   }
   delete parent[last];
-  // A map left empty goes with its key, up the path as far as they empty.
-  for (let i = path.length - 1; i > 0; i--) {
-    if (emptyAsNull(path[i] as JsonMap) !== null) break;
-    delete (path[i - 1] as JsonMap)[segments[i - 1] as string];
+  // A map left empty goes with its key, up the path as far as they empty: walked again from the
+  // root, deletes being the rare case, rather than a list of the path kept for every write.
+  for (let depth = segments.length - 1; depth > 0; depth--) {
+    let map = root;
+    for (let i = 0; i < depth; i++) map = map[segments[i] as string] as JsonMap;
+    if (emptyAsNull(map) !== null) break;
+    let above = root;
+    for (let i = 0; i < depth - 1; i++) above = above[segments[i] as string] as JsonMap;
+    delete above[segments[depth - 1] as string];
   }
   return emptyAsNull(root);
+}
+
+/** `node` itself when the writer owns it, else a copy of it (or a new map) that it then owns. */
+function ownedMap(node: Json | undefined, owned: Set<JsonMap>): JsonMap {
+  if (isJsonMap(node) && owned.has(node)) return node;
+  const copy = serverCopy(node);
+  owned.add(copy);
+  return copy;
 }
 
 /**
@@ -235,12 +240,6 @@ export function setAllAt(tree: Json, writes: readonly { segments: Segments; valu
   }
   // Maps made by this call, which may be changed in place; every other map is shared and frozen.
   const owned = new Set<JsonMap>();
-  const own = (node: Json | undefined): JsonMap => {
-    if (isJsonMap(node) && owned.has(node)) return node;
-    const copy = serverCopy(node);
-    owned.add(copy);
-    return copy;
-  };
   let root: Json = tree;
   for (const { segments, value } of writes) {
     if (segments.length === 0) {
@@ -248,12 +247,12 @@ export function setAllAt(tree: Json, writes: readonly { segments: Segments; valu
       continue;
     }
     if (value === null && getAt(root, segments) === null) continue;
-    const top = own(root);
+    const top = ownedMap(root, owned);
     root = top;
     let parent = top;
     for (let i = 0; i < segments.length - 1; i++) {
       const key = segments[i] as string;
-      const child = own(Object.hasOwn(parent, key) ? parent[key] : null);
+      const child = ownedMap(Object.hasOwn(parent, key) ? parent[key] : null, owned);
       parent[key] = child;
       parent = child;
     }
@@ -280,11 +279,39 @@ function pruneOwned(map: JsonMap, owned: Set<JsonMap>): Json {
  */
 export function storedBytes(value: Json, pathBytes = 0): number {
   if (value === null) return 0;
-  if (!isJsonMap(value)) return pathBytes + utf8Length(JSON.stringify(value));
+  if (!isJsonMap(value)) return pathBytes + leafBytes(value);
   let total = 0;
   for (const key in value)
     total += storedBytes(value[key] as Json, pathBytes + 1 + utf8Length(key));
   return total;
+}
+
+/**
+ * The UTF-8 bytes of a leaf's JSON text, as `utf8Length(JSON.stringify(value))` counts them but
+ * without building the text: a string as JSON.stringify escapes it (quotes, backslashes, control
+ * characters and lone surrogates), a number as it prints.
+ */
+export function leafBytes(value: string | number | boolean): number {
+  if (typeof value === "boolean") return value ? 4 : 5;
+  if (typeof value === "number") return String(value).length;
+  let bytes = 2;
+  for (let i = 0; i < value.length; i++) {
+    const code = value.charCodeAt(i);
+    if (code < 0x80) {
+      if (code >= 0x20) bytes += code === 0x22 || code === 0x5c ? 2 : 1;
+      // \b \t \n \f \r, the rest as \u00XX.
+      else bytes += code === 8 || code === 9 || code === 10 || code === 12 || code === 13 ? 2 : 6;
+    } else if (code < 0x800) bytes += 2;
+    else if (code < 0xd800 || code > 0xdfff) bytes += 3;
+    else {
+      const next = value.charCodeAt(i + 1);
+      if (code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i++;
+      } else bytes += 6;
+    }
+  }
+  return bytes;
 }
 
 /** The bytes `segments` add to each leaf below them, separators included. */

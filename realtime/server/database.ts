@@ -1,5 +1,12 @@
 import type { ErrorCode } from "../protocol/errors";
-import { type ChangesText, changesText, diffFrame, jsonText, snapFrame } from "../protocol/frames";
+import {
+  type ChangesText,
+  changesText,
+  DIFF_FRAME_END,
+  diffFrameHead,
+  jsonText,
+  snapFrame,
+} from "../protocol/frames";
 import type { Json, JsonMap } from "../protocol/json";
 import { LIMITS } from "../protocol/limits";
 import { joinPath, type Segments, startsWith } from "../protocol/paths";
@@ -13,7 +20,13 @@ import {
 } from "./engines/engine";
 import type { Auth, RuleSet, RuleView } from "./rules";
 import { SharedFrame } from "./socket";
-import { type CachedRecord, type Instance, recordKey, type Subscriber } from "./working-set";
+import {
+  type CachedRecord,
+  type Instance,
+  recordKey,
+  type Subscriber,
+  type SubscriptionGroup,
+} from "./working-set";
 import { WriteView } from "./write-view";
 
 /**
@@ -67,6 +80,11 @@ interface AppliedWrite {
   base: Segments;
   before: Json;
   after: Json;
+  /**
+   * For writes to paths apart from one another, applied in place: per write, the value it
+   * replaced, which stands in for `before` and `after` (each write's own value).
+   */
+  replaced?: Json[];
 }
 
 interface Pending {
@@ -79,6 +97,8 @@ interface Pending {
    * the batch goes to storage: later writes of the batch change them in place.
    */
   owned: Set<JsonMap>;
+  /** Set once its subscribers are told: requests of a batch sharing a record share its event. */
+  told?: boolean;
 }
 
 interface Batch {
@@ -120,6 +140,8 @@ export class Database {
   private committing: Promise<void> | null = null;
   /** Wakes the run loop when a write arrives while it waits for a commit. */
   private wake: (() => void) | null = null;
+  /** The batch was full when the run loop began to wait: only the commit's end wakes it. */
+  private wakeFull = false;
   private idleWaiters: (() => void)[] = [];
   /** Deliveries of committed batches, one after another, in commit order. */
   private delivering: Promise<void> = Promise.resolve();
@@ -147,10 +169,8 @@ export class Database {
 
   write(request: WriteRequest): void {
     this.queue.push(request);
-    if (this.wake) {
-      this.wake();
-      this.wake = null;
-    }
+    // A full batch waits for the commit in flight whatever arrives.
+    if (!this.wakeFull) this.wakeUp();
     if (this.running || this.scheduled) return;
     this.scheduled = true;
     this.defer(() => {
@@ -209,6 +229,28 @@ export class Database {
     return typeof allowed === "boolean" ? answer(allowed) : allowed.then(answer);
   }
 
+  /** Wakes the run loop where it waits for a write or for the commit in flight. */
+  private wakeUp(): void {
+    const wake = this.wake;
+    if (wake === null) return;
+    this.wake = null;
+    wake();
+  }
+
+  /**
+   * Runs `work` once the deliveries before it are done; a delivery that throws (a socket failing
+   * to send is closing) must not stop those after it.
+   */
+  private afterDeliveries(work: () => Promise<void> | undefined): void {
+    this.deliveries++;
+    this.undelivered++;
+    this.delivering = this.delivering.then(work).then(this.delivered1, this.delivered1);
+  }
+
+  private readonly delivered1 = (): void => {
+    this.undelivered--;
+  };
+
   /** Resolves once every write received so far is committed or refused. */
   idle(): Promise<void> {
     if (!this.running && !this.scheduled && this.next >= this.queue.length) return this.delivered();
@@ -254,14 +296,7 @@ export class Database {
       applied: [{ writes: change.writes, base: [], before, after }],
       owned: new Set(),
     };
-    this.deliveries++;
-    this.undelivered++;
-    this.delivering = this.delivering
-      .then(() => fanOut(told, new Pacer(this.yieldLoop)))
-      .catch(() => {})
-      .finally(() => {
-        this.undelivered--;
-      });
+    this.afterDeliveries(() => fanOut(told, new Pacer(this.yieldLoop)));
   }
 
   /** Changes by other servers may have been missed: everything held is read afresh. */
@@ -334,14 +369,12 @@ export class Database {
           continue;
         }
         if (this.committing) {
-          if (this.batch.requests.length >= MAX_COMMIT_REQUESTS) await this.committing;
-          else {
-            const arrived = new Promise<void>((resolve) => {
-              this.wake = resolve;
-            });
-            await Promise.race([this.committing, arrived]);
-            this.wake = null;
-          }
+          // Woken by the commit's end, or sooner by a write arriving while the batch has room.
+          const full = this.batch.requests.length >= MAX_COMMIT_REQUESTS;
+          await new Promise<void>((resolve) => {
+            this.wake = resolve;
+            this.wakeFull = full;
+          });
           continue;
         }
         if (this.batch.requests.length === 0) break;
@@ -349,6 +382,8 @@ export class Database {
         this.batch = newBatch();
         this.committing = this.commit(batch).finally(() => {
           this.committing = null;
+          this.wakeFull = false;
+          this.wakeUp();
         });
       }
     } finally {
@@ -529,20 +564,15 @@ export class Database {
     if (failed) {
       this.recover(batch);
       // After the answers of the commits before it, as a writer would see them on one socket.
-      this.deliveries++;
-      this.undelivered++;
-      this.delivering = this.delivering
-        .then(() => {
-          for (const request of batch.requests)
-            request.client.writeRefused(
-              request.rid,
-              "storage_failure",
-              "the write could not be stored",
-            );
-        })
-        .finally(() => {
-          this.undelivered--;
-        });
+      this.afterDeliveries(() => {
+        for (const request of batch.requests)
+          request.client.writeRefused(
+            request.rid,
+            "storage_failure",
+            "the write could not be stored",
+          );
+        return undefined;
+      });
       return;
     }
     for (const { instance, record, change } of batch.records.values()) {
@@ -560,33 +590,11 @@ export class Database {
       }
     }
     // Stored: the next commit may go to storage while this one is told, after those before it.
-    this.deliveries++;
-    this.undelivered++;
-    this.delivering = this.delivering
-      .then(() => this.deliver(batch))
-      // A socket that fails to send is closing; the deliveries after it must still go.
-      .catch(() => {})
-      .finally(() => {
-        this.undelivered--;
-      });
+    this.afterDeliveries(() => this.deliver(batch));
   }
 
-  private async deliver(batch: Batch): Promise<void> {
-    const pacer = new Pacer(this.yieldLoop);
-    // Events first, so a writer's own copy already shows the write when its ack arrives; each
-    // ack right after them, so that it leaves with the writer's event in one system call.
-    const told = new Set<Pending>();
-    for (const [i, request] of batch.requests.entries()) {
-      for (const pending of batch.changed[i] as Pending[]) {
-        if (told.has(pending)) continue;
-        told.add(pending);
-        const piece = fanOut(pending, pacer);
-        if (piece) await piece;
-      }
-      request.client.ack(request.rid);
-      const piece = pacer.sent(1);
-      if (piece) await piece;
-    }
+  private deliver(batch: Batch): Promise<void> | undefined {
+    return deliverFrom(batch, 0, new Pacer(this.yieldLoop));
   }
 
   /**
@@ -630,20 +638,15 @@ export class Database {
     this.queue = [...again, ...this.queue.slice(this.next)];
     this.next = 0;
     if (refused.length === 0) return;
-    this.deliveries++;
-    this.undelivered++;
-    this.delivering = this.delivering
-      .then(() => {
-        for (const request of refused)
-          request.client.writeRefused(
-            request.rid,
-            "storage_failure",
-            `the write lost the race for its records to other servers ${MAX_RECHECKS} times`,
-          );
-      })
-      .finally(() => {
-        this.undelivered--;
-      });
+    this.afterDeliveries(() => {
+      for (const request of refused)
+        request.client.writeRefused(
+          request.rid,
+          "storage_failure",
+          `the write lost the race for its records to other servers ${MAX_RECHECKS} times`,
+        );
+      return undefined;
+    });
   }
 
   // The cache may now hold values storage refused: forget them, and if storage turns out to hold
@@ -674,11 +677,11 @@ export class Database {
 }
 
 /**
- * Applies one request's writes to the record's value. A lone write, the common case, changes the
- * batch's own maps in place, so a large map is copied once per commit rather than once per
- * write; what subscribers need of it is kept apart: the value replaced and the value written,
- * which nobody changes. Several writes at once are applied on copies, as readers may hold any
- * of the trees they pass through.
+ * Applies one request's writes to the record's value. Writes to paths apart from one another, a
+ * lone write the common case, change the batch's own maps in place, so a large map is copied
+ * once per commit rather than once per write; what subscribers need of them is kept apart: the
+ * values replaced and the values written, which nobody changes. Writes one inside another are
+ * applied on copies, as readers may hold any of the trees they pass through.
  */
 function apply(record: CachedRecord, writes: PathWrite[], owned: Set<JsonMap>): AppliedWrite {
   const before = record.value;
@@ -688,8 +691,34 @@ function apply(record: CachedRecord, writes: PathWrite[], owned: Set<JsonMap>): 
     record.value = setAtOwned(before, segments, value, owned);
     return { writes, base: segments, before: replaced, after: value };
   }
+  if (apart(writes)) {
+    const replaced: Json[] = [];
+    let value = before;
+    for (const write of writes) {
+      replaced.push(getAt(value, write.segments));
+      value = setAtOwned(value, write.segments, write.value, owned);
+    }
+    record.value = value;
+    return { writes, base: [], before: null, after: null, replaced };
+  }
   record.value = setAllAt(before, writes);
   return { writes, base: [], before, after: record.value };
+}
+
+/** Writes few enough to compare pairwise are told apart by their paths. */
+const MAX_APART_WRITES = 16;
+
+/** True when no write's path is another's or inside it. */
+function apart(writes: readonly PathWrite[]): boolean {
+  if (writes.length > MAX_APART_WRITES) return false;
+  for (let i = 1; i < writes.length; i++) {
+    const a = (writes[i] as PathWrite).segments;
+    for (let j = 0; j < i; j++) {
+      const b = (writes[j] as PathWrite).segments;
+      if (startsWith(a, b) || startsWith(b, a)) return false;
+    }
+  }
+  return true;
 }
 
 /** Writes of a batch that depend on one another's records, with the records they change. */
@@ -776,6 +805,30 @@ class Pacer {
 }
 
 /**
+ * Tells a batch's subscribers and writers, from its request at `from` on. Events first, so a
+ * writer's own copy already shows the write when its ack arrives; each ack right after them, so
+ * that it leaves with the writer's event in one system call. Synchronous unless a piece of the
+ * delivery is complete, when it goes on from where it stopped.
+ */
+function deliverFrom(batch: Batch, from: number, pacer: Pacer): Promise<void> | undefined {
+  const { requests, changed } = batch;
+  for (let i = from; i < requests.length; i++) {
+    const request = requests[i] as WriteRequest;
+    for (const pending of changed[i] as Pending[]) {
+      if (pending.told) continue;
+      pending.told = true;
+      const piece = fanOut(pending, pacer);
+      // Back to this request: what it already told is skipped, its ack is still due.
+      if (piece) return piece.then(() => deliverFrom(batch, i, pacer));
+    }
+    request.client.ack(request.rid);
+    const piece = pacer.sent(1);
+    if (piece) return piece.then(() => deliverFrom(batch, i + 1, pacer));
+  }
+  return undefined;
+}
+
+/**
  * Tells a record's subscribers what its commit changed. Synchronous unless a piece of the delivery
  * is complete: awaiting for nothing would let each socket's corked frames out one by one, where a
  * piece's frames for one socket should leave in one system call.
@@ -783,36 +836,53 @@ class Pacer {
 function fanOut({ instance, record, applied }: Pending, pacer: Pacer): Promise<void> | undefined {
   const groups = instance.subscriptions.get(record.key);
   if (!groups) return undefined;
-  const remaining = groups.values();
-  const next = (): Promise<void> | undefined => {
-    for (let step = remaining.next(); !step.done; step = remaining.next()) {
-      const group = step.value;
-      const changes = changesFor(group.rel, applied);
-      if (!changes) continue;
-      const piece = sendToAll(group.members, changesText(changes), pacer);
-      if (piece) return piece.then(next);
-    }
-    return undefined;
-  };
-  return next();
+  return fanOutFrom(groups.values(), applied, pacer);
+}
+
+function fanOutFrom(
+  remaining: Iterator<SubscriptionGroup>,
+  applied: readonly AppliedWrite[],
+  pacer: Pacer,
+): Promise<void> | undefined {
+  for (let step = remaining.next(); !step.done; step = remaining.next()) {
+    const group = step.value;
+    const changes = changesFor(group.rel, applied);
+    if (!changes) continue;
+    const piece = sendFrom(group.members.values(), new DiffFrames(changesText(changes)), pacer);
+    if (piece) return piece.then(() => fanOutFrom(remaining, applied, pacer));
+  }
+  return undefined;
 }
 
 /** What the writes of a commit changed at or below `rel`, relative to it; null when nothing. */
 function changesFor(rel: Segments, applied: readonly AppliedWrite[]): [string, Json][] | null {
   let changes: [string, Json][] | null = null;
-  for (const { writes, base, before, after } of applied) {
-    let inside = false;
-    for (const write of writes) {
+  for (const { writes, base, before, after, replaced } of applied) {
+    // The write above the subscription's path, if any: its subscribers get the new value there
+    // whole. Writes apart from one another have at most one such write, and none below it.
+    let above = -1;
+    for (let i = 0; i < writes.length; i++) {
+      const write = writes[i] as PathWrite;
       if (startsWith(write.segments, rel)) {
         changes ??= [];
-        changes.push([write.segments.slice(rel.length).join("/"), write.value]);
-      } else if (startsWith(rel, write.segments)) inside = true;
+        const relative = rel.length === 0 ? write.segments : write.segments.slice(rel.length);
+        changes.push([relative.join("/"), write.value]);
+      } else if (startsWith(rel, write.segments)) above = i;
     }
-    // A write above the subscription's path: its subscribers get the new value there whole.
-    if (!inside) continue;
-    const below = rel.slice(base.length);
-    const now = getAt(after, below);
-    if (now === getAt(before, below)) continue;
+    if (above < 0) continue;
+    let now: Json;
+    let was: Json;
+    if (replaced) {
+      const write = writes[above] as PathWrite;
+      const below = rel.slice(write.segments.length);
+      now = getAt(write.value, below);
+      was = getAt(replaced[above] as Json, below);
+    } else {
+      const below = rel.slice(base.length);
+      now = getAt(after, below);
+      was = getAt(before, below);
+    }
+    if (now === was) continue;
     changes ??= [];
     changes.push(["", now]);
   }
@@ -820,31 +890,46 @@ function changesFor(rel: Segments, applied: readonly AppliedWrite[]): [string, J
 }
 
 /**
- * One frame per distinct subscription id, encoded once, sent to every member holding that id;
- * synchronous unless a piece of the delivery is complete.
+ * One group's diff frames, one per distinct subscription id, each encoded once for every member
+ * holding that id. Members nearly always share one id, so the first frame needs no map.
  */
-function sendToAll(
-  members: Iterable<Subscriber>,
-  changes: ChangesText,
+class DiffFrames {
+  private sid = 0;
+  private first: SharedFrame | null = null;
+  private others: Map<number, SharedFrame> | null = null;
+
+  constructor(private readonly changes: ChangesText) {}
+
+  for(sid: number): SharedFrame {
+    if (this.first === null) {
+      this.sid = sid;
+      this.first = new SharedFrame(diffFrameHead(sid), this.changes, DIFF_FRAME_END);
+      return this.first;
+    }
+    if (sid === this.sid) return this.first;
+    this.others ??= new Map();
+    let frame = this.others.get(sid);
+    if (!frame) {
+      frame = new SharedFrame(diffFrameHead(sid), this.changes, DIFF_FRAME_END);
+      this.others.set(sid, frame);
+    }
+    return frame;
+  }
+}
+
+/** Sends each member its frame; synchronous unless a piece of the delivery is complete. */
+function sendFrom(
+  remaining: Iterator<Subscriber>,
+  frames: DiffFrames,
   pacer: Pacer,
 ): Promise<void> | undefined {
-  const frames = new Map<number, SharedFrame>();
-  const remaining = members[Symbol.iterator]();
-  const next = (): Promise<void> | undefined => {
-    for (let step = remaining.next(); !step.done; step = remaining.next()) {
-      const member = step.value;
-      let frame = frames.get(member.sid);
-      if (!frame) {
-        frame = new SharedFrame(diffFrame(member.sid, changes));
-        frames.set(member.sid, frame);
-      }
-      member.send(frame);
-      const piece = pacer.sent(1);
-      if (piece) return piece.then(next);
-    }
-    return undefined;
-  };
-  return next();
+  for (let step = remaining.next(); !step.done; step = remaining.next()) {
+    const member = step.value;
+    member.send(frames.for(member.sid));
+    const piece = pacer.sent(1);
+    if (piece) return piece.then(() => sendFrom(remaining, frames, pacer));
+  }
+  return undefined;
 }
 
 function describe(paths: readonly Segments[]): string {

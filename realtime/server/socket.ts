@@ -11,23 +11,25 @@ export function wsHeaderLength(bytes: number): number {
   return bytes < 126 ? 2 : bytes < 65_536 ? 4 : 10;
 }
 
-/** Writes the header of a whole (FIN) text frame of `bytes` of payload at the start of `target`. */
-export function writeTextHeader(target: Uint8Array, bytes: number): void {
-  target[0] = 0x81;
+/**
+ * Writes the header of a whole (FIN) text frame of `bytes` of payload into `target` at `at`.
+ */
+export function writeTextHeader(target: Uint8Array, bytes: number, at = 0): void {
+  target[at] = 0x81;
   if (bytes < 126) {
-    target[1] = bytes;
+    target[at + 1] = bytes;
   } else if (bytes < 65_536) {
-    target[1] = 126;
-    target[2] = bytes >>> 8;
-    target[3] = bytes & 0xff;
+    target[at + 1] = 126;
+    target[at + 2] = bytes >>> 8;
+    target[at + 3] = bytes & 0xff;
   } else {
-    target[1] = 127;
+    target[at + 1] = 127;
     // Frames are far below 2^32 bytes: the high half of the length stays zero.
-    target.fill(0, 2, 6);
-    target[6] = bytes >>> 24;
-    target[7] = (bytes >>> 16) & 0xff;
-    target[8] = (bytes >>> 8) & 0xff;
-    target[9] = bytes & 0xff;
+    target.fill(0, at + 2, at + 6);
+    target[at + 6] = bytes >>> 24;
+    target[at + 7] = (bytes >>> 16) & 0xff;
+    target[at + 8] = (bytes >>> 8) & 0xff;
+    target[at + 9] = bytes & 0xff;
   }
 }
 
@@ -38,19 +40,27 @@ export function writeTextHeader(target: Uint8Array, bytes: number): void {
  */
 export class SharedFrame {
   readonly wire: Buffer;
-  readonly payload: Buffer;
+  /** Where the payload starts in `wire`. */
+  private readonly header: number;
 
-  constructor(text: string) {
-    const bytes = Buffer.byteLength(text);
-    const header = wsHeaderLength(bytes);
-    this.wire = Buffer.allocUnsafe(header + bytes);
+  /** `text`, or the text its parts make one after another, none of them joined first. */
+  constructor(text: string, middle = "", end = "") {
+    const bytes = Buffer.byteLength(text) + Buffer.byteLength(middle) + Buffer.byteLength(end);
+    this.header = wsHeaderLength(bytes);
+    this.wire = Buffer.allocUnsafe(this.header + bytes);
     writeTextHeader(this.wire, bytes);
-    this.wire.write(text, header);
-    this.payload = this.wire.subarray(header);
+    let at = this.header + this.wire.write(text, this.header);
+    if (middle.length > 0) at += this.wire.write(middle, at);
+    if (end.length > 0) this.wire.write(end, at);
+  }
+
+  /** The payload alone, made only when asked for: the sockets that frame it themselves. */
+  get payload(): Buffer {
+    return this.wire.subarray(this.header);
   }
 
   get text(): string {
-    return this.payload.toString("utf8");
+    return this.wire.toString("utf8", this.header);
   }
 }
 

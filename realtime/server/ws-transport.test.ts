@@ -145,7 +145,8 @@ describe("ws transport", () => {
             : [],
         );
       const diffSids = () => frames.filter((frame) => frame.t === "diff").map((frame) => frame.sid);
-      return { ws, told, diffSids };
+      const snaps = () => frames.filter((frame) => frame.t === "snap").map((frame) => frame.value);
+      return { ws, told, diffSids, snaps };
     }
 
     // Each size of a WebSocket header: under 126 bytes, up to 64 KiB, and beyond.
@@ -168,6 +169,21 @@ describe("ws transport", () => {
       for (const { told } of watchers) expect(told()).toEqual(expected);
       await writer.close();
       for (const { ws } of watchers) ws.terminate();
+    });
+
+    it("frames a socket's own text of every size into the turn's one write", async () => {
+      const port = await serve();
+      const writer = await RawClient.open(`ws://127.0.0.1:${port}/db/game-0`);
+      for (const [i, value] of values.entries())
+        await writer.request({ t: "set", path: `games/own${i}/v`, value });
+      // Each answer to a sub leaves with its snapshot: two texts of the socket's own in one turn.
+      const late = await watcher(
+        port,
+        values.map((_, i) => `games/own${i}`),
+      );
+      expect(late.snaps()).toEqual(values.map((value) => ({ v: value })));
+      await writer.close();
+      late.ws.terminate();
     });
 
     it("sends a socket everything a turn brought it in one system call, in order", async () => {

@@ -22,20 +22,25 @@ const TEXT_FRAME = { binary: false };
  */
 class UnsentBudget {
   private total = 0;
-  readonly shares = new Map<WsSocket, number>();
+  /** The sockets holding a share; each share sits on its socket, so a send costs no lookup. */
+  private readonly holders = new Set<WsSocket>();
 
   constructor(private readonly max: number) {}
 
   update(socket: WsSocket, now: number): void {
-    this.total += now - (this.shares.get(socket) ?? 0);
-    this.shares.set(socket, now);
+    this.total += now - socket.share;
+    socket.share = now;
+    if (!socket.holdsShare) {
+      socket.holdsShare = true;
+      this.holders.add(socket);
+    }
     if (this.total <= this.max) return;
     this.recount();
     if (this.total <= this.max) return;
     // The socket holding most is the one not reading: dropping it frees the most for the others.
     let largest: WsSocket | null = null;
-    for (const [candidate, share] of this.shares)
-      if (largest === null || share > (this.shares.get(largest) ?? 0)) largest = candidate;
+    for (const candidate of this.holders)
+      if (largest === null || candidate.share > largest.share) largest = candidate;
     if (largest) {
       this.forget(largest);
       largest.terminate();
@@ -43,15 +48,18 @@ class UnsentBudget {
   }
 
   forget(socket: WsSocket): void {
-    this.total -= this.shares.get(socket) ?? 0;
-    this.shares.delete(socket);
+    if (!socket.holdsShare) return;
+    this.total -= socket.share;
+    socket.share = 0;
+    socket.holdsShare = false;
+    this.holders.delete(socket);
   }
 
   private recount(): void {
     this.total = 0;
-    for (const socket of this.shares.keys()) {
+    for (const socket of this.holders) {
       const now = socket.unsent;
-      this.shares.set(socket, now);
+      socket.share = now;
       this.total += now;
     }
   }
@@ -63,6 +71,8 @@ class UnsentBudget {
  */
 class Outbox {
   private due: WsSocket[] = [];
+  /** The list before `due`, kept for the next turn: one list per turn would be garbage. */
+  private spare: WsSocket[] = [];
 
   add(socket: WsSocket): void {
     if (this.due.length === 0) queueMicrotask(this.flush);
@@ -71,7 +81,8 @@ class Outbox {
 
   private readonly flush = (): void => {
     const due = this.due;
-    this.due = [];
+    // A socket coming due while these flush waits for a turn of its own, in the other list.
+    this.due = this.spare;
     for (const socket of due) {
       try {
         socket.flush();
@@ -79,6 +90,8 @@ class Outbox {
         // A socket that fails to write is closing; the others' frames must still go.
       }
     }
+    due.length = 0;
+    this.spare = due;
   };
 }
 
@@ -92,6 +105,28 @@ function ownFrame(text: string): Buffer {
   return frame;
 }
 
+/**
+ * A turn's frames for one socket in one buffer of `bytes`: shared frames copied as they are,
+ * a socket's own text framed straight into it, never into a buffer of its own first.
+ */
+function joinFrames(frames: readonly (Buffer | string)[], bytes: number): Buffer {
+  const out = Buffer.allocUnsafe(bytes);
+  let at = 0;
+  for (const frame of frames) {
+    if (typeof frame !== "string") {
+      out.set(frame, at);
+      at += frame.length;
+      continue;
+    }
+    const length = Buffer.byteLength(frame);
+    const header = wsHeaderLength(length);
+    writeTextHeader(out, length, at);
+    at += header;
+    at += out.write(frame, at);
+  }
+  return out;
+}
+
 /** Adapts one `ws` socket to the core's socket interface. */
 class WsSocket implements MinimalSocket {
   alive = true;
@@ -101,9 +136,17 @@ class WsSocket implements MinimalSocket {
    * compression was agreed, which the server does not offer).
    */
   private readonly raw: Duplex | null;
-  /** Frames waiting for the end of this turn, in the order they were sent. */
-  private waiting: Buffer[] = [];
+  /** Frames waiting for the end of this turn, in the order they were sent; text not yet framed. */
+  private readonly waiting: (Buffer | string)[] = [];
   private waitingBytes = 0;
+  /**
+   * What the TCP socket held when this turn's first frame came due: nothing reaches it before
+   * the turn's frames are flushed, so the figure holds for every send of the turn.
+   */
+  private bufferedAtTurn = 0;
+  /** This socket's part of the unsent total, as it last stood (see UnsentBudget). */
+  share = 0;
+  holdsShare = false;
 
   constructor(
     readonly ws: WebSocket,
@@ -128,16 +171,29 @@ class WsSocket implements MinimalSocket {
 
   send(frame: OutFrame): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
+    let unsent: number;
     if (this.raw === null) {
       if (typeof frame === "string") this.ws.send(frame);
       else this.ws.send(frame.payload, TEXT_FRAME);
+      unsent = this.unsent;
     } else {
-      const bytes = typeof frame === "string" ? ownFrame(frame) : frame.wire;
-      if (this.waiting.length === 0) this.outbox.add(this);
-      this.waiting.push(bytes);
-      this.waitingBytes += bytes.length;
+      let bytes: number;
+      if (typeof frame === "string") {
+        const length = Buffer.byteLength(frame);
+        bytes = wsHeaderLength(length) + length;
+        this.waiting.push(frame);
+      } else {
+        bytes = frame.wire.length;
+        this.waiting.push(frame.wire);
+      }
+      if (this.waiting.length === 1) {
+        this.outbox.add(this);
+        // The TCP socket's own count: `ws` adds to it only what it queues while compressing.
+        this.bufferedAtTurn = this.raw.writableLength;
+      }
+      this.waitingBytes += bytes;
+      unsent = this.waitingBytes + this.bufferedAtTurn;
     }
-    const unsent = this.unsent;
     if (unsent > this.maxUnsentBytes) {
       this.budget.forget(this);
       this.terminate();
@@ -153,12 +209,20 @@ class WsSocket implements MinimalSocket {
   flush(): void {
     const { waiting, raw } = this;
     if (waiting.length === 0 || raw === null) return;
-    this.waiting = [];
-    const bytes = this.waitingBytes;
-    this.waitingBytes = 0;
     // Frames due to a socket that began closing meanwhile are not for it any more.
-    if (this.ws.readyState !== this.ws.OPEN || raw.destroyed) return;
-    raw.write(waiting.length === 1 ? (waiting[0] as Buffer) : Buffer.concat(waiting, bytes));
+    const open = this.ws.readyState === this.ws.OPEN && !raw.destroyed;
+    const only = waiting.length === 1 ? waiting[0] : undefined;
+    const out = !open
+      ? null
+      : only === undefined
+        ? joinFrames(waiting, this.waitingBytes)
+        : typeof only === "string"
+          ? ownFrame(only)
+          : only;
+    // The list is kept for the next turn, emptied before anything is written.
+    waiting.length = 0;
+    this.waitingBytes = 0;
+    if (out !== null) raw.write(out);
   }
 
   close(code: number, reason: string): void {
@@ -168,7 +232,7 @@ class WsSocket implements MinimalSocket {
   }
 
   terminate(): void {
-    this.waiting = [];
+    this.waiting.length = 0;
     this.waitingBytes = 0;
     this.ws.terminate();
   }
