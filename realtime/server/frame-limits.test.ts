@@ -289,6 +289,38 @@ describe("record cache", () => {
     expect(instance.records.has("games/r0")).toBe(true);
     expect(instance.records.has("games/r19")).toBe(true);
   });
+
+  it("lets a record go once its last watcher leaves, and never one still watched", async () => {
+    const engine = new MemoryEngine();
+    const big = "x".repeat(10_000);
+    await engine.commit(Array.from({ length: 12 }, (_, i) => change(`games/r${i}`, { text: big })));
+    const instance = new Instance("game-0", engine, 1_000, 50_000);
+    // Held before anyone watches it.
+    await instance.load("games/r5");
+    const watchers = [0, 1, 2, 3, 4, 5].map((i) => {
+      const watcher = { sid: i, send: () => {} };
+      return {
+        key: `games/r${i}`,
+        watcher,
+        group: instance.addSubscriber(`games/r${i}`, [], watcher),
+      };
+    });
+    // Two watchers of r0 at different paths: it stays watched until both have gone.
+    const other = { sid: 9, send: () => {} };
+    const second = instance.addSubscriber("games/r0", ["text"], other);
+    for (let i = 0; i < 5; i++) await instance.load(`games/r${i}`);
+    expect(instance.heldBytes()).toBeGreaterThan(50_000);
+    const [r0, r1] = watchers as [(typeof watchers)[0], (typeof watchers)[0]];
+    instance.removeSubscriber(r0.key, r0.group, r0.watcher);
+    instance.removeSubscriber(r1.key, r1.group, r1.watcher);
+    await instance.load("games/r6");
+    expect(instance.records.has("games/r0")).toBe(true);
+    expect(instance.records.has("games/r1")).toBe(false);
+    instance.removeSubscriber("games/r0", second, other);
+    await instance.load("games/r7");
+    expect(instance.records.has("games/r0")).toBe(false);
+    for (let i = 2; i < 6; i++) expect(instance.records.has(`games/r${i}`)).toBe(true);
+  });
 });
 
 function change(record: string, value: Json): RecordChange {

@@ -46,6 +46,11 @@ export class Instance {
   private readonly newerWhileLoading = new Map<string, number>();
   /** record key → path below it → subscribers. */
   readonly subscriptions = new Map<string, Map<string, SubscriptionGroup>>();
+  /**
+   * The keys of held records nobody watches, longest unwatched first: the only ones eviction may
+   * let go, so that an instance full of watched games does not walk them all on every write.
+   */
+  private readonly unwatched = new Set<string>();
 
   constructor(
     readonly name: string,
@@ -73,8 +78,7 @@ export class Instance {
               headRev: stored.rev,
               bytes: storedBytes(stored.value),
             };
-            this.records.set(key, record);
-            this.cachedBytes += record.bytes;
+            this.hold(record);
             this.evictIfFull();
           }
           return record;
@@ -125,27 +129,33 @@ export class Instance {
     if (this.records.size > this.maxRecords || this.cachedBytes > this.maxBytes) this.evict();
   }
 
-  // Oldest loaded first; a record someone watches or with writes not yet committed stays.
+  // Longest unwatched first; a record someone watches or with writes not yet committed stays.
   private evict(): void {
     const count = Math.floor(this.maxRecords * 0.9);
     const bytes = Math.floor(this.maxBytes * 0.9);
-    for (const record of this.records.values()) {
+    for (const key of this.unwatched) {
       if (this.records.size <= count && this.cachedBytes <= bytes) return;
-      if (record.value !== record.committed || this.subscriptions.has(record.key)) continue;
+      const record = this.records.get(key) as CachedRecord;
+      if (record.value !== record.committed) continue;
       this.forget(record);
     }
   }
 
+  private hold(record: CachedRecord): void {
+    this.records.set(record.key, record);
+    this.cachedBytes += record.bytes;
+    if (!this.subscriptions.has(record.key)) this.unwatched.add(record.key);
+  }
+
   private forget(record: CachedRecord): void {
     this.records.delete(record.key);
+    this.unwatched.delete(record.key);
     this.cachedBytes -= record.bytes;
   }
 
   /** Puts back a record that was let go while its commit was in flight. */
   keep(record: CachedRecord): void {
-    if (this.records.has(record.key)) return;
-    this.records.set(record.key, record);
-    this.cachedBytes += record.bytes;
+    if (!this.records.has(record.key)) this.hold(record);
   }
 
   /** Forgets a record (it is read again from storage next time). */
@@ -158,6 +168,7 @@ export class Instance {
     if (!groups) {
       groups = new Map();
       this.subscriptions.set(key, groups);
+      this.unwatched.delete(key);
     }
     const path = rel.join("/");
     let group = groups.get(path);
@@ -175,6 +186,8 @@ export class Instance {
     const groups = this.subscriptions.get(key);
     if (!groups) return;
     groups.delete(group.rel.join("/"));
-    if (groups.size === 0) this.subscriptions.delete(key);
+    if (groups.size > 0) return;
+    this.subscriptions.delete(key);
+    if (this.records.has(key)) this.unwatched.add(key);
   }
 }
