@@ -15,6 +15,7 @@
 //   BENCH_LOAD_CORES=0-11      the cores of the load processes; both unset: anywhere
 import { type ChildProcess, execFileSync, fork } from "node:child_process";
 import path from "node:path";
+import { SERVER_NODE_FLAGS } from "../../server/node-flags.mjs";
 import type { BarePartyResult } from "./bare-party";
 import { localBase } from "./clients";
 import { compileServerProcess } from "./compiled-server";
@@ -267,8 +268,11 @@ async function main(): Promise<void> {
     return;
   }
 
-  // V8's and Node's settings of the server process: to try others, say them here instead.
-  const nodeFlags = process.env.BENCH_NODE_FLAGS?.split(" ").filter(Boolean) ?? [];
+  // The server's Node and V8 settings, as `npm start` gives them; to try others, say them instead.
+  const nodeFlags =
+    process.env.BENCH_NODE_FLAGS === undefined
+      ? SERVER_NODE_FLAGS
+      : process.env.BENCH_NODE_FLAGS.split(" ").filter(Boolean);
   const serverArgs = [
     "--expose-gc",
     ...nodeFlags,

@@ -8,6 +8,7 @@ import { LocalBudgets } from "../../realtime/server/address-budgets";
 import { clientAddressOf } from "../../realtime/server/client-address";
 import { DEFAULT_SERVER_LIMITS } from "../../realtime/server/server-limits";
 import type { UpgradeHandler } from "../app-server";
+import { SERVER_NODE_FLAGS } from "../node-flags.mjs";
 import {
   type FromInstanceProcess,
   type InstanceProcessPlan,
@@ -45,7 +46,8 @@ const compiled = !import.meta.url.endsWith(".ts");
 const ENTRY = fileURLToPath(
   new URL(compiled ? "./instance-process.mjs" : "./instance-process.ts", import.meta.url),
 );
-const EXEC_ARGV = compiled ? [] : ["--import", "tsx"];
+// Each runs with the server's own Node and V8 settings.
+const EXEC_ARGV = [...SERVER_NODE_FLAGS, ...(compiled ? [] : ["--import", "tsx"])];
 
 function refuse(socket: Duplex, status: string): void {
   socket.on("error", () => {});
