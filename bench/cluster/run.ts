@@ -5,6 +5,9 @@
 // Settings (environment):
 //   BENCH_SERVER_CORES=0-7         the cores the server's processes are kept to, the load on the
 //                                  rest (default 0-7 from 12 cores up; "none": not pinned)
+//   BENCH_LOAD_CORES=8-14          the load's cores instead of all the others
+//   BENCH_SERVER_NODE_OPTIONS=--v8-pool-size=2  Node settings to try on every server process
+//                                  (given as NODE_OPTIONS, which the instance processes inherit)
 //   BENCH_CLUSTER_PROCESSES=7      instance processes (default: one fewer than the server's cores
 //                                  when pinned, else the server's own default); a list ("4,7")
 //                                  tries each and names the one that held most on fewest cores
@@ -18,6 +21,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { buildServer } from "../../scripts/build-server.mjs";
+import { SERVER_NODE_FLAGS } from "../../server/node-flags.mjs";
 import { readSettings } from "../../server/settings";
 import { spawnServer } from "../../server/spawned-server";
 import { ask, loadAverage, numberList, pause, playPartyLevel } from "../realtime/party-level";
@@ -30,6 +34,8 @@ import {
   mainThreadSeconds,
   pin,
   processTree,
+  type ThreadSplit,
+  threadSplit,
 } from "./process-cpu";
 import { redisCluster } from "./redis";
 
@@ -44,8 +50,15 @@ const allCores = Array.from({ length: os.availableParallelism() }, (_, i) => i);
 const serverCoresSetting =
   process.env.BENCH_SERVER_CORES ?? (allCores.length >= 12 ? "0-7" : "none");
 const serverCores = serverCoresSetting === "none" ? [] : coreList(serverCoresSetting);
-const loadCores = allCores.filter((core) => !serverCores.includes(core));
+const loadCores = process.env.BENCH_LOAD_CORES
+  ? coreList(process.env.BENCH_LOAD_CORES)
+  : allCores.filter((core) => !serverCores.includes(core));
 const pinned = serverCores.length > 0 && loadCores.length > 0;
+
+/** V8's pool in each server process, as the server's Node settings size it (Node's default 4). */
+const poolSize = Number(
+  SERVER_NODE_FLAGS.find((flag) => flag.startsWith("--v8-pool-size="))?.split("=")[1] ?? 4,
+);
 
 const figures: Figure[] = [];
 const report = (figure: Figure) => {
@@ -66,6 +79,9 @@ async function startServer(processes: number): Promise<RunningServer> {
     DATA_DIR: dataDir,
     APP_DIR: path.join(root, "dist"),
     REALTIME_PROCESSES: String(processes),
+    ...(process.env.BENCH_SERVER_NODE_OPTIONS
+      ? { NODE_OPTIONS: process.env.BENCH_SERVER_NODE_OPTIONS }
+      : {}),
   });
   // The instance processes are up once it listens; whatever it starts later inherits the cores.
   if (pinned) for (const pid of processTree(child.pid as number)) pin(pid, serverCores);
@@ -179,6 +195,7 @@ async function partyLevel(
   let serverCoresBusy = Number.NaN;
   let loadCoresBusy = Number.NaN;
   let threads: number[] = [];
+  let splits: ThreadSplit[] = [];
   const busyBetween = (
     from: { total: number; idle: number },
     to: { total: number; idle: number },
@@ -187,12 +204,17 @@ async function partyLevel(
     await pause(startAt - Date.now());
     const from = cpuSeconds(tree);
     const threadsFrom = tree.map(mainThreadSeconds);
+    const splitsFrom = tree.map((pid) => threadSplit(pid, poolSize));
     const machineFrom = machineTicks();
     const serverFrom = coreTicks(serverCores);
     const loadFrom = coreTicks(loadCores);
     await pause(endAt - Date.now());
     const to = cpuSeconds(tree);
     threads = tree.map((pid, i) => (mainThreadSeconds(pid) - (threadsFrom[i] as number)) / seconds);
+    splits = tree.map((pid, i) => {
+      const [to, from] = [threadSplit(pid, poolSize), splitsFrom[i] as ThreadSplit];
+      return { main: to.main - from.main, pool: to.pool - from.pool, rest: to.rest - from.rest };
+    });
     machineBusy = busyBetween(machineFrom, machineTicks());
     serverCoresBusy = busyBetween(serverFrom, coreTicks(serverCores));
     loadCoresBusy = busyBetween(loadFrom, coreTicks(loadCores));
@@ -229,6 +251,15 @@ async function partyLevel(
     );
   }
   printNote(`${label}: the whole server's CPU, every process`, serverCoresUsed, "cores");
+  // Where each write's CPU goes, every process and thread: what to cut next.
+  const writes = figures.writesPerSecond * seconds;
+  const perWrite = (cpu: number) => ((cpu * 1e6) / writes).toFixed(0);
+  const [front, ...held] = splits;
+  const sum = (part: keyof ThreadSplit) => held.reduce((total, split) => total + split[part], 0);
+  if (front)
+    console.log(
+      `${label}: CPU per write, µs: the server's own process ${perWrite(front.main + front.pool + front.rest)} (main thread ${perWrite(front.main)}, V8's pool ${perWrite(front.pool)}, the rest ${perWrite(front.rest)})${held.length > 0 ? `; the instance processes' main threads ${perWrite(sum("main"))}, their V8 pools (the collector's helpers) ${perWrite(sum("pool"))}, their storage threads and the rest ${perWrite(sum("rest"))}` : ""}`,
+    );
   if (pinned) {
     printNote(
       `${label}: the server's ${serverCores.length} pinned cores busy (other programs on them included)`,
