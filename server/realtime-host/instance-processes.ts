@@ -115,26 +115,25 @@ export async function startInstanceProcesses(
     }
     return new Promise((resolve, reject) => {
       child.on("message", (message: FromInstanceProcess) => {
-        if (message.t === "lease") {
-          const { kind, address, want } = message;
-          const amount = budgets.lend(kind, address, want, performance.now());
+        if (message.t === "news") {
+          for (const id of message.taken) {
+            handedOver.get(id)?.destroy();
+            handedOver.delete(id);
+          }
+          if (message.leases.length === 0) return;
+          const now = performance.now();
+          const grants = message.leases.map(({ kind, address, want }) => ({
+            kind,
+            address,
+            amount: budgets.lend(kind, address, want, now),
+            wanted: want,
+          }));
           if (child.connected)
             child.send(
-              {
-                t: "granted",
-                kind,
-                address,
-                amount,
-                wanted: want,
-              } satisfies ToInstanceProcess,
+              { t: "granted", grants } satisfies ToInstanceProcess,
               // A process stopping meanwhile never spends it.
               () => {},
             );
-          return;
-        }
-        if (message.t === "taken") {
-          handedOver.get(message.id)?.destroy();
-          handedOver.delete(message.id);
           return;
         }
         slot.ready = true;
