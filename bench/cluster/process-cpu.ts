@@ -92,12 +92,31 @@ export interface ThreadSplit {
   rest: number;
 }
 
+/** The size of V8's pool a Node process was started with: its flags, then NODE_OPTIONS. */
+function poolSizeOf(pid: number): number {
+  let size = 4;
+  try {
+    const environ = readFileSync(`/proc/${pid}/environ`, "utf8").split("\0");
+    const options = environ.find((line) => line.startsWith("NODE_OPTIONS="))?.slice(13) ?? "";
+    const args = [
+      ...readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0"),
+      ...options.split(" "),
+    ];
+    for (const arg of args)
+      if (arg.startsWith("--v8-pool-size=")) size = Number(arg.slice("--v8-pool-size=".length));
+  } catch {
+    // Gone meanwhile: its threads count nothing anyway.
+  }
+  return size;
+}
+
 /**
  * A process's CPU seconds so far by thread. Node starts its threads in this order before any of
  * the program's, and thread ids grow with each start: the main thread, the platform's timer
- * thread, then V8's pool of `poolSize` threads.
+ * thread, then V8's pool (`--v8-pool-size`, 4 unless told).
  */
-export function threadSplit(pid: number, poolSize: number): ThreadSplit {
+export function threadSplit(pid: number): ThreadSplit {
+  const poolSize = poolSizeOf(pid);
   let tids: number[] = [];
   try {
     tids = readdirSync(`/proc/${pid}/task`)

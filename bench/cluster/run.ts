@@ -21,7 +21,6 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { buildServer } from "../../scripts/build-server.mjs";
-import { SERVER_NODE_FLAGS } from "../../server/node-flags.mjs";
 import { readSettings } from "../../server/settings";
 import { spawnServer } from "../../server/spawned-server";
 import { ask, loadAverage, numberList, pause, playPartyLevel } from "../realtime/party-level";
@@ -54,11 +53,6 @@ const loadCores = process.env.BENCH_LOAD_CORES
   ? coreList(process.env.BENCH_LOAD_CORES)
   : allCores.filter((core) => !serverCores.includes(core));
 const pinned = serverCores.length > 0 && loadCores.length > 0;
-
-/** V8's pool in each server process, as the server's Node settings size it (Node's default 4). */
-const poolSize = Number(
-  SERVER_NODE_FLAGS.find((flag) => flag.startsWith("--v8-pool-size="))?.split("=")[1] ?? 4,
-);
 
 const figures: Figure[] = [];
 const report = (figure: Figure) => {
@@ -204,7 +198,7 @@ async function partyLevel(
     await pause(startAt - Date.now());
     const from = cpuSeconds(tree);
     const threadsFrom = tree.map(mainThreadSeconds);
-    const splitsFrom = tree.map((pid) => threadSplit(pid, poolSize));
+    const splitsFrom = tree.map((pid) => threadSplit(pid));
     const machineFrom = machineTicks();
     const serverFrom = coreTicks(serverCores);
     const loadFrom = coreTicks(loadCores);
@@ -212,7 +206,7 @@ async function partyLevel(
     const to = cpuSeconds(tree);
     threads = tree.map((pid, i) => (mainThreadSeconds(pid) - (threadsFrom[i] as number)) / seconds);
     splits = tree.map((pid, i) => {
-      const [to, from] = [threadSplit(pid, poolSize), splitsFrom[i] as ThreadSplit];
+      const [to, from] = [threadSplit(pid), splitsFrom[i] as ThreadSplit];
       return { main: to.main - from.main, pool: to.pool - from.pool, rest: to.rest - from.rest };
     });
     machineBusy = busyBetween(machineFrom, machineTicks());
