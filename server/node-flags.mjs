@@ -3,11 +3,14 @@
 // starts its instance processes with them.
 
 /**
- * A write allocates a great deal that lives only until its events are sent. With V8's small
- * default young generation (16 MB per half) such objects are still alive at the next scavenge
- * several times a second, are copied, promoted and then left for the old generation's collector,
- * whose concurrent marking runs beside the main thread. Twice the room lets most of them die
- * first: on the party bench the collector's pauses on the main thread and its helper threads'
- * CPU per write both drop, for a little more memory per live connection.
+ * A write allocates a great deal that lives only until its events are sent. With V8's default
+ * young generation (16 MB a half at most) the party's server scavenges about 7 times a second and
+ * much of what a scavenge finds still alive is copied, promoted, and left to the old generation's
+ * concurrent marking. Twice the room halves the scavenges and lets more of it die first: the
+ * collector's pauses on the main thread and its helpers' CPU per write drop by a fifth to a third,
+ * for about 5 KB more per idle connection (the young generation grown once) and some 65 MB more
+ * at the peak of an attack. Larger (64 MB) bought nothing more; fewer helper threads
+ * (`--v8-pool-size`) and a collector without helpers (`--single-threaded-gc`) cost the main
+ * thread more than they saved.
  */
 export const SERVER_NODE_FLAGS = ["--max-semi-space-size=32"];
