@@ -9,8 +9,9 @@
  * concurrent marking. Twice the room halves the scavenges and lets more of it die first: the
  * collector's pauses on the main thread and its helpers' CPU per write drop by a fifth to a third,
  * for about 5 KB more per idle connection (the young generation grown once) and some 65 MB more
- * at the peak of an attack. Larger (64 MB) bought nothing more; fewer helper threads
- * (`--v8-pool-size`) and a collector without helpers (`--single-threaded-gc`) cost the main
- * thread more than they saved.
+ * at the peak of an attack. Larger (64 MB) bought nothing more. Fewer helper threads
+ * (`--v8-pool-size=1`) and a collector without helpers (`--single-threaded-gc`) cost one
+ * process's main thread more than they saved, and fewer helpers measured no better with several
+ * instance processes sharing the same cores.
  */
 export const SERVER_NODE_FLAGS = ["--max-semi-space-size=32"];
