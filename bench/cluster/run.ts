@@ -8,8 +8,8 @@
 //   BENCH_LOAD_CORES=8-14          the load's cores instead of all the others
 //   BENCH_SERVER_NODE_OPTIONS=--v8-pool-size=2  Node settings to try on every server process
 //                                  (given as NODE_OPTIONS, which the instance processes inherit)
-//   BENCH_CLUSTER_PROCESSES=7      instance processes (default: one fewer than the server's cores
-//                                  when pinned, else the server's own default); a list ("4,7")
+//   BENCH_CLUSTER_PROCESSES=7      instance processes (default: what REALTIME_PROCESSES=auto picks
+//                                  on the server's cores, 7 on 8); a list ("4,7")
 //                                  tries each and names the one that held most on fewest cores
 //   BENCH_CLUSTER_GAMES=1000,5000  the party's levels, in games of BENCH_PARTY_PLAYERS (8) phones
 //   BENCH_PARTY_SECONDS=60         each level's length, the games' staggered start included
@@ -323,9 +323,12 @@ async function main(): Promise<void> {
   const wanted = (n: number) => !only || only.includes(n);
   // Several counts ("4,7") are tried in turn, to find the one that gets most out of the cores.
   const counts = numberList(process.env.BENCH_CLUSTER_PROCESSES, [
-    pinned
-      ? Math.max(1, serverCores.length - 1)
-      : readSettings({ REALTIME_PROCESSES: "auto" }).realtimeProcesses,
+    // What `REALTIME_PROCESSES=auto` picks on the cores the server has (7 on 8).
+    readSettings(
+      { REALTIME_PROCESSES: "auto" },
+      undefined,
+      pinned ? serverCores.length : os.availableParallelism(),
+    ).realtimeProcesses,
   ]);
   console.log(
     `Compiling the server… (${os.availableParallelism()} cores here; ${pinned ? `the server on cores ${serverCores.join(",")}, the load on ${loadCores.join(",")}` : "not pinned"})`,
