@@ -190,6 +190,8 @@ async function partyLevel(
   let loadCoresBusy = Number.NaN;
   let threads: number[] = [];
   let splits: ThreadSplit[] = [];
+  let loadPids: number[] = [];
+  let loadCpu = Number.NaN;
   const busyBetween = (
     from: { total: number; idle: number },
     to: { total: number; idle: number },
@@ -202,7 +204,13 @@ async function partyLevel(
     const machineFrom = machineTicks();
     const serverFrom = coreTicks(serverCores);
     const loadFrom = coreTicks(loadCores);
+    const loadCpuFrom = cpuSeconds(loadPids);
     await pause(endAt - Date.now());
+    const loadCpuTo = cpuSeconds(loadPids);
+    loadCpu = loadPids.reduce(
+      (sum, pid) => sum + ((loadCpuTo.get(pid) ?? 0) - (loadCpuFrom.get(pid) ?? 0)) / seconds,
+      0,
+    );
     const to = cpuSeconds(tree);
     threads = tree.map((pid, i) => (mainThreadSeconds(pid) - (threadsFrom[i] as number)) / seconds);
     splits = tree.map((pid, i) => {
@@ -214,13 +222,14 @@ async function partyLevel(
     loadCoresBusy = busyBetween(loadFrom, coreTicks(loadCores));
     cpu = new Map([...to].map(([pid, used]) => [pid, (used - (from.get(pid) ?? 0)) / seconds]));
   };
-  const figures = await withLoad(Number(process.env.BENCH_LOAD_PROCESSES ?? 6), (load) =>
-    playPartyLevel(
+  const figures = await withLoad(Number(process.env.BENCH_LOAD_PROCESSES ?? 6), (load) => {
+    loadPids = load.map((child) => child.pid as number);
+    return playPartyLevel(
       load,
       { label, base: `ws://127.0.0.1:${server.port}/db`, instances, games, watch },
       report,
-    ),
-  );
+    );
+  });
   const used = [...((cpu ?? new Map()) as Map<number, number>)];
   const [main, ...instanceProcesses] = used;
   const instanceCores = instanceProcesses.reduce((sum, [, share]) => sum + share, 0);
@@ -261,6 +270,12 @@ async function partyLevel(
       "%",
     );
     printNote(`${label}: the load's ${loadCores.length} cores busy`, loadCoresBusy * 100, "%");
+    // What a level of more games would need of the load: past its cores, the load is the limit.
+    printNote(
+      `${label}: the load processes' CPU per 1,000 games (${loadCpu.toFixed(1)} cores in all)`,
+      (loadCpu * 1000) / games,
+      "cores",
+    );
     if (loadCoresBusy > 0.85 || figures.busiestLoad > 0.85)
       console.log(
         `${label}: the load side was the limit (its cores or its busiest process past 85 %): this level measures the load more than the server`,
