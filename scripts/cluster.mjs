@@ -15,6 +15,7 @@ import { get } from "node:http";
 import { networkInterfaces } from "node:os";
 import path from "node:path";
 import { Redis } from "ioredis";
+import { SERVER_NODE_FLAGS } from "../server/node-flags.mjs";
 import { buildServer } from "./build-server.mjs";
 import { serverSourceHash, sourceHash } from "./source-hash.mjs";
 
@@ -108,7 +109,7 @@ async function startCluster(appDir) {
     const child = launch(
       `node-${k + 1}`,
       process.execPath,
-      ["--enable-source-maps", path.join(root, "dist-server", "main.mjs")],
+      ["--enable-source-maps", ...SERVER_NODE_FLAGS, path.join(root, "dist-server", "main.mjs")],
       {
         PORT: String(port),
         DATA_DIR: dataDir,

@@ -3,6 +3,7 @@
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { SERVER_NODE_FLAGS } from "../server/node-flags.mjs";
 import { buildServer } from "./build-server.mjs";
 import { serverSourceHash, sourceHash } from "./source-hash.mjs";
 
@@ -40,9 +41,10 @@ if (builtServer !== wantedServer) {
   writeFileSync(serverHashFile, `${wantedServer}\n`);
 }
 
-const server = spawn(process.execPath, ["--enable-source-maps", path.join(serverDir, "main.mjs")], {
-  cwd: root,
-  stdio: "inherit",
-});
+const server = spawn(
+  process.execPath,
+  ["--enable-source-maps", ...SERVER_NODE_FLAGS, path.join(serverDir, "main.mjs")],
+  { cwd: root, stdio: "inherit" },
+);
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
 server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

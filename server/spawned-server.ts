@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { SERVER_NODE_FLAGS } from "./node-flags.mjs";
 
 export interface SpawnedServer {
   child: ChildProcess;
@@ -10,15 +11,15 @@ export interface SpawnedServer {
 
 /**
  * The server as a process of its own on a free loopback port, for the tests and benches that must
- * kill it without warning or run it as `npm start` does. `args` follow the Node executable
- * (a loader and the entry); `env` adds to this process's environment. Resolves once the server
+ * kill it without warning or run it as `npm start` does. `args` follow the Node executable and
+ * the server's Node settings (a loader and the entry); `env` adds to this process's environment. Resolves once the server
  * prints the port it listens on.
  */
 export function spawnServer(
   args: readonly string[],
   env: NodeJS.ProcessEnv,
 ): Promise<SpawnedServer> {
-  const child = spawn(process.execPath, args, {
+  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, ...args], {
     env: { ...process.env, PORT: "0", HOST: "127.0.0.1", ...env },
     stdio: ["ignore", "pipe", "inherit"],
   });

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 
 // Linux's own accounts of a process's CPU time, for the bench to say which process was busy.
 const TICKS_PER_SECOND = 100;
@@ -71,6 +71,68 @@ export function mainThreadSeconds(pid: number): number {
   } catch {
     return Number.NaN;
   }
+}
+
+/** A thread's CPU seconds so far (user and system); one that has ended counts nothing. */
+function threadSecondsOf(pid: number, tid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, "utf8");
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+  } catch {
+    return 0;
+  }
+}
+
+export interface ThreadSplit {
+  main: number;
+  /** V8's pool: the collector's helpers and background compiling, for every isolate. */
+  pool: number;
+  /** Every other thread: the storage thread and its log copier, libuv's pool, Node's own. */
+  rest: number;
+}
+
+/** The size of V8's pool a Node process was started with: its flags, then NODE_OPTIONS. */
+function poolSizeOf(pid: number): number {
+  let size = 4;
+  try {
+    const environ = readFileSync(`/proc/${pid}/environ`, "utf8").split("\0");
+    const options = environ.find((line) => line.startsWith("NODE_OPTIONS="))?.slice(13) ?? "";
+    const args = [
+      ...readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0"),
+      ...options.split(" "),
+    ];
+    for (const arg of args)
+      if (arg.startsWith("--v8-pool-size=")) size = Number(arg.slice("--v8-pool-size=".length));
+  } catch {
+    // Gone meanwhile: its threads count nothing anyway.
+  }
+  return size;
+}
+
+/**
+ * A process's CPU seconds so far by thread. Node starts its threads in this order before any of
+ * the program's, and thread ids grow with each start: the main thread, the platform's timer
+ * thread, then V8's pool (`--v8-pool-size`, 4 unless told).
+ */
+export function threadSplit(pid: number): ThreadSplit {
+  const poolSize = poolSizeOf(pid);
+  let tids: number[] = [];
+  try {
+    tids = readdirSync(`/proc/${pid}/task`)
+      .map(Number)
+      .sort((a, b) => a - b);
+  } catch {
+    return { main: Number.NaN, pool: Number.NaN, rest: Number.NaN };
+  }
+  const split = { main: 0, pool: 0, rest: 0 };
+  tids.forEach((tid, i) => {
+    const used = threadSecondsOf(pid, tid);
+    if (tid === pid) split.main += used;
+    else if (i <= poolSize + 1) split.pool += used;
+    else split.rest += used;
+  });
+  return split;
 }
 
 /** The cores a list such as "0-7,9" names. */

@@ -5,8 +5,11 @@
 // Settings (environment):
 //   BENCH_SERVER_CORES=0-7         the cores the server's processes are kept to, the load on the
 //                                  rest (default 0-7 from 12 cores up; "none": not pinned)
-//   BENCH_CLUSTER_PROCESSES=7      instance processes (default: one fewer than the server's cores
-//                                  when pinned, else the server's own default); a list ("4,7")
+//   BENCH_LOAD_CORES=8-14          the load's cores instead of all the others
+//   BENCH_SERVER_NODE_OPTIONS=--v8-pool-size=2  Node settings to try on every server process
+//                                  (given as NODE_OPTIONS, which the instance processes inherit)
+//   BENCH_CLUSTER_PROCESSES=7      instance processes (default: what REALTIME_PROCESSES=auto picks
+//                                  on the server's cores, 7 on 8); a list ("4,7")
 //                                  tries each and names the one that held most on fewest cores
 //   BENCH_CLUSTER_GAMES=1000,5000  the party's levels, in games of BENCH_PARTY_PLAYERS (8) phones
 //   BENCH_PARTY_SECONDS=60         each level's length, the games' staggered start included
@@ -30,6 +33,8 @@ import {
   mainThreadSeconds,
   pin,
   processTree,
+  type ThreadSplit,
+  threadSplit,
 } from "./process-cpu";
 import { redisCluster } from "./redis";
 
@@ -44,7 +49,9 @@ const allCores = Array.from({ length: os.availableParallelism() }, (_, i) => i);
 const serverCoresSetting =
   process.env.BENCH_SERVER_CORES ?? (allCores.length >= 12 ? "0-7" : "none");
 const serverCores = serverCoresSetting === "none" ? [] : coreList(serverCoresSetting);
-const loadCores = allCores.filter((core) => !serverCores.includes(core));
+const loadCores = process.env.BENCH_LOAD_CORES
+  ? coreList(process.env.BENCH_LOAD_CORES)
+  : allCores.filter((core) => !serverCores.includes(core));
 const pinned = serverCores.length > 0 && loadCores.length > 0;
 
 const figures: Figure[] = [];
@@ -66,6 +73,9 @@ async function startServer(processes: number): Promise<RunningServer> {
     DATA_DIR: dataDir,
     APP_DIR: path.join(root, "dist"),
     REALTIME_PROCESSES: String(processes),
+    ...(process.env.BENCH_SERVER_NODE_OPTIONS
+      ? { NODE_OPTIONS: process.env.BENCH_SERVER_NODE_OPTIONS }
+      : {}),
   });
   // The instance processes are up once it listens; whatever it starts later inherits the cores.
   if (pinned) for (const pid of processTree(child.pid as number)) pin(pid, serverCores);
@@ -179,6 +189,9 @@ async function partyLevel(
   let serverCoresBusy = Number.NaN;
   let loadCoresBusy = Number.NaN;
   let threads: number[] = [];
+  let splits: ThreadSplit[] = [];
+  let loadPids: number[] = [];
+  let loadCpu = Number.NaN;
   const busyBetween = (
     from: { total: number; idle: number },
     to: { total: number; idle: number },
@@ -187,24 +200,36 @@ async function partyLevel(
     await pause(startAt - Date.now());
     const from = cpuSeconds(tree);
     const threadsFrom = tree.map(mainThreadSeconds);
+    const splitsFrom = tree.map((pid) => threadSplit(pid));
     const machineFrom = machineTicks();
     const serverFrom = coreTicks(serverCores);
     const loadFrom = coreTicks(loadCores);
+    const loadCpuFrom = cpuSeconds(loadPids);
     await pause(endAt - Date.now());
+    const loadCpuTo = cpuSeconds(loadPids);
+    loadCpu = loadPids.reduce(
+      (sum, pid) => sum + ((loadCpuTo.get(pid) ?? 0) - (loadCpuFrom.get(pid) ?? 0)) / seconds,
+      0,
+    );
     const to = cpuSeconds(tree);
     threads = tree.map((pid, i) => (mainThreadSeconds(pid) - (threadsFrom[i] as number)) / seconds);
+    splits = tree.map((pid, i) => {
+      const [to, from] = [threadSplit(pid), splitsFrom[i] as ThreadSplit];
+      return { main: to.main - from.main, pool: to.pool - from.pool, rest: to.rest - from.rest };
+    });
     machineBusy = busyBetween(machineFrom, machineTicks());
     serverCoresBusy = busyBetween(serverFrom, coreTicks(serverCores));
     loadCoresBusy = busyBetween(loadFrom, coreTicks(loadCores));
     cpu = new Map([...to].map(([pid, used]) => [pid, (used - (from.get(pid) ?? 0)) / seconds]));
   };
-  const figures = await withLoad(Number(process.env.BENCH_LOAD_PROCESSES ?? 6), (load) =>
-    playPartyLevel(
+  const figures = await withLoad(Number(process.env.BENCH_LOAD_PROCESSES ?? 6), (load) => {
+    loadPids = load.map((child) => child.pid as number);
+    return playPartyLevel(
       load,
       { label, base: `ws://127.0.0.1:${server.port}/db`, instances, games, watch },
       report,
-    ),
-  );
+    );
+  });
   const used = [...((cpu ?? new Map()) as Map<number, number>)];
   const [main, ...instanceProcesses] = used;
   const instanceCores = instanceProcesses.reduce((sum, [, share]) => sum + share, 0);
@@ -229,6 +254,15 @@ async function partyLevel(
     );
   }
   printNote(`${label}: the whole server's CPU, every process`, serverCoresUsed, "cores");
+  // Where each write's CPU goes, every process and thread: what to cut next.
+  const writes = figures.writesPerSecond * seconds;
+  const perWrite = (cpu: number) => ((cpu * 1e6) / writes).toFixed(0);
+  const [front, ...held] = splits;
+  const sum = (part: keyof ThreadSplit) => held.reduce((total, split) => total + split[part], 0);
+  if (front)
+    console.log(
+      `${label}: CPU per write, µs: the server's own process ${perWrite(front.main + front.pool + front.rest)} (main thread ${perWrite(front.main)}, V8's pool ${perWrite(front.pool)}, the rest ${perWrite(front.rest)})${held.length > 0 ? `; the instance processes' main threads ${perWrite(sum("main"))}, their V8 pools (the collector's helpers) ${perWrite(sum("pool"))}, their storage threads and the rest ${perWrite(sum("rest"))}` : ""}`,
+    );
   if (pinned) {
     printNote(
       `${label}: the server's ${serverCores.length} pinned cores busy (other programs on them included)`,
@@ -236,6 +270,12 @@ async function partyLevel(
       "%",
     );
     printNote(`${label}: the load's ${loadCores.length} cores busy`, loadCoresBusy * 100, "%");
+    // What a level of more games would need of the load: past its cores, the load is the limit.
+    printNote(
+      `${label}: the load processes' CPU per 1,000 games (${loadCpu.toFixed(1)} cores in all)`,
+      (loadCpu * 1000) / games,
+      "cores",
+    );
     if (loadCoresBusy > 0.85 || figures.busiestLoad > 0.85)
       console.log(
         `${label}: the load side was the limit (its cores or its busiest process past 85 %): this level measures the load more than the server`,
@@ -298,9 +338,12 @@ async function main(): Promise<void> {
   const wanted = (n: number) => !only || only.includes(n);
   // Several counts ("4,7") are tried in turn, to find the one that gets most out of the cores.
   const counts = numberList(process.env.BENCH_CLUSTER_PROCESSES, [
-    pinned
-      ? Math.max(1, serverCores.length - 1)
-      : readSettings({ REALTIME_PROCESSES: "auto" }).realtimeProcesses,
+    // What `REALTIME_PROCESSES=auto` picks on the cores the server has (7 on 8).
+    readSettings(
+      { REALTIME_PROCESSES: "auto" },
+      undefined,
+      pinned ? serverCores.length : os.availableParallelism(),
+    ).realtimeProcesses,
   ]);
   console.log(
     `Compiling the server… (${os.availableParallelism()} cores here; ${pinned ? `the server on cores ${serverCores.join(",")}, the load on ${loadCores.join(",")}` : "not pinned"})`,

@@ -15,6 +15,7 @@
 //   BENCH_LOAD_CORES=0-11      the cores of the load processes; both unset: anywhere
 import { type ChildProcess, execFileSync, fork } from "node:child_process";
 import path from "node:path";
+import { SERVER_NODE_FLAGS } from "../../server/node-flags.mjs";
 import type { BarePartyResult } from "./bare-party";
 import { localBase } from "./clients";
 import { compileServerProcess } from "./compiled-server";
@@ -77,6 +78,18 @@ interface LoopStats {
   mainSeconds: number;
   storageSeconds: number;
   copierSeconds: number;
+  /** V8's pool (the collector's helpers, background compiling) and every other thread. */
+  platformSeconds: number;
+  otherSeconds: number;
+  /** The collector's pauses on the main thread: how many, and their time in ms. */
+  gc: {
+    minor: number;
+    minorMs: number;
+    major: number;
+    majorMs: number;
+    steps: number;
+    stepsMs: number;
+  };
   commits: number;
   committedChanges: number;
 }
@@ -186,6 +199,22 @@ async function partyLevel(games: number, base: string, instances: string[], serv
     );
     printNote(`${label}: the storage thread's CPU per write`, perWrite(stats.storageSeconds), "µs");
     printNote(`${label}: the log copier's CPU per write`, perWrite(stats.copierSeconds), "µs");
+    printNote(
+      `${label}: V8's pool threads' CPU per write (the collector's helpers, background compiling)`,
+      perWrite(stats.platformSeconds),
+      "µs",
+    );
+    printNote(
+      `${label}: the other threads' CPU per write (libuv's pool, Node's own)`,
+      perWrite(stats.otherSeconds),
+      "µs",
+    );
+    const { gc } = stats;
+    printNote(
+      `${label}: the main thread's collector pauses per write (${(gc.minor / partySeconds()).toFixed(1)} scavenges/s: ${perWrite(gc.minorMs / 1000).toFixed(1)} µs; ${gc.major} mark-compacts: ${perWrite(gc.majorMs / 1000).toFixed(1)} µs; ${gc.steps} other steps)`,
+      perWrite((gc.minorMs + gc.majorMs + gc.stepsMs) / 1000),
+      "µs",
+    );
     printNote(`${label}: commits per second`, stats.commits / partySeconds(), "commits/s");
     printNote(
       `${label}: writes per commit`,
@@ -239,8 +268,14 @@ async function main(): Promise<void> {
     return;
   }
 
+  // The server's Node and V8 settings, as `npm start` gives them; to try others, say them instead.
+  const nodeFlags =
+    process.env.BENCH_NODE_FLAGS === undefined
+      ? SERVER_NODE_FLAGS
+      : process.env.BENCH_NODE_FLAGS.split(" ").filter(Boolean);
   const serverArgs = [
     "--expose-gc",
+    ...nodeFlags,
     ...(process.env.BENCH_PROFILE
       ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
       : []),
@@ -261,7 +296,7 @@ async function main(): Promise<void> {
   pin(serverProcess, process.env.BENCH_SERVER_CORES);
   const server: OwnServer = { process: serverProcess, port, rawPort };
   console.log(
-    `load average ${loadAverage()} at the start; the server ${fromSources ? "from its sources" : "compiled"}`,
+    `load average ${loadAverage()} at the start; the server ${fromSources ? "from its sources" : "compiled"}, node flags: ${serverArgs.join(" ")}`,
   );
 
   try {

@@ -5,7 +5,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { monitorEventLoopDelay, performance } from "node:perf_hooks";
+import { monitorEventLoopDelay, PerformanceObserver, performance } from "node:perf_hooks";
 import { WebSocketServer } from "ws";
 import { SqliteThreadEngine } from "../../realtime/server/engines/sqlite-thread-engine";
 import { createRealtimeServer } from "../../realtime/server/realtime-server";
@@ -40,6 +40,46 @@ function threadSeconds(ids: readonly string[]): number {
   }
   return ticks / 100;
 }
+/**
+ * Node starts its own threads before any of ours, and in this order (thread ids grow with each
+ * start): the main thread, the platform's timer thread, then V8's pool of `--v8-pool-size`
+ * threads (4 unless told), where the collector's helpers (parallel scavenges, concurrent marking
+ * and sweeping) and the background compilers run for every isolate, the storage thread's too.
+ */
+const poolSize = (() => {
+  const flag = process.execArgv.find((arg) => arg.startsWith("--v8-pool-size="));
+  return flag ? Number(flag.split("=")[1]) : 4;
+})();
+const byStart = [...tasks()].map(Number).sort((a, b) => a - b);
+const platformThreads = byStart.slice(1, 2 + poolSize).map(String);
+/** Every other thread: libuv's pool, Node's signal watcher, whatever starts later. */
+const otherThreads = () => {
+  const known = new Set([
+    String(process.pid),
+    ...storageThreads,
+    ...copierThreads,
+    ...platformThreads,
+  ]);
+  return [...tasks()].filter((task) => !known.has(task));
+};
+// The collector's pauses on the main thread, as Node reports them: scavenges (kind 1), full
+// mark-compacts (4), and the steps of incremental marking and weak callbacks (8, 16).
+const gcPauses = { minor: 0, minorMs: 0, major: 0, majorMs: 0, steps: 0, stepsMs: 0 };
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) {
+    const kind = (entry as { detail?: { kind?: number } }).detail?.kind;
+    if (kind === 1) {
+      gcPauses.minor++;
+      gcPauses.minorMs += entry.duration;
+    } else if (kind === 4) {
+      gcPauses.major++;
+      gcPauses.majorMs += entry.duration;
+    } else {
+      gcPauses.steps++;
+      gcPauses.stepsMs += entry.duration;
+    }
+  }
+}).observe({ entryTypes: ["gc"] });
 // Commits as storage sees them, beside the writes they carry: how well writes are gathered.
 let commits = 0;
 let committedChanges = 0;
@@ -111,6 +151,10 @@ let storageFrom = 0;
 const mainThread = [String(process.pid)];
 let mainFrom = 0;
 let copierFrom = 0;
+let platformFrom = 0;
+let otherFrom = 0;
+let otherIds: string[] = [];
+let gcFrom = { ...gcPauses };
 let commitsFrom = 0;
 let changesFrom = 0;
 // The stall monitor wakes the thread every 10 ms, so it runs only over a window that asks for it.
@@ -143,6 +187,10 @@ process.on("message", (message: { type: string; stalls?: boolean }) => {
     storageFrom = threadSeconds(storageThreads);
     mainFrom = threadSeconds(mainThread);
     copierFrom = threadSeconds(copierThreads);
+    platformFrom = threadSeconds(platformThreads);
+    otherIds = otherThreads();
+    otherFrom = threadSeconds(otherIds);
+    gcFrom = { ...gcPauses };
     commitsFrom = commits;
     changesFrom = committedChanges;
     stalls.reset();
@@ -164,6 +212,21 @@ process.on("message", (message: { type: string; stalls?: boolean }) => {
       // Not known under a profiler, which starts a thread of its own beside each worker.
       copierSeconds:
         copierThreads.length > 0 ? threadSeconds(copierThreads) - copierFrom : Number.NaN,
+      platformSeconds: threadSeconds(platformThreads) - platformFrom,
+      // The threads there at the window's start; one started since counts all it used.
+      otherSeconds: (() => {
+        const now = otherThreads();
+        const fresh = now.filter((id) => !otherIds.includes(id));
+        return threadSeconds(otherIds) - otherFrom + threadSeconds(fresh);
+      })(),
+      gc: {
+        minor: gcPauses.minor - gcFrom.minor,
+        minorMs: gcPauses.minorMs - gcFrom.minorMs,
+        major: gcPauses.major - gcFrom.major,
+        majorMs: gcPauses.majorMs - gcFrom.majorMs,
+        steps: gcPauses.steps - gcFrom.steps,
+        stepsMs: gcPauses.stepsMs - gcFrom.stepsMs,
+      },
       commits: commits - commitsFrom,
       committedChanges: committedChanges - changesFrom,
       longestStallMs: stalls.max / 1e6,

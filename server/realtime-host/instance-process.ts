@@ -44,33 +44,37 @@ process.on("disconnect", () => void close());
 // that none stops while the server still hands it phones.
 for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => {});
 
+// What this turn of the loop has to tell the server, sent once the turn's events are handled.
+type News = Extract<FromInstanceProcess, { t: "news" }>;
+let news: News | null = null;
+function tell(): News {
+  if (news) return news;
+  const pending: News = { t: "news", taken: [], leases: [] };
+  news = pending;
+  setImmediate(() => {
+    news = null;
+    // A channel closing meanwhile means the process is ending anyway.
+    if (process.connected) process.send?.(pending, undefined, {}, () => {});
+  });
+  return pending;
+}
+
 // This process's share of each address's budgets, leased from the server that counts them.
 const budgets = new LeasedBudgets(DEFAULT_SERVER_LIMITS, (kind, address, want) => {
-  if (process.connected)
-    // A channel closing meanwhile means the process is ending anyway.
-    process.send?.(
-      { t: "lease", kind, address, want } satisfies FromInstanceProcess,
-      undefined,
-      {},
-      () => {},
-    );
+  tell().leases.push({ kind, address, want });
 });
 
 process.on("message", (message: ToInstanceProcess, handle: unknown) => {
   const socket = handle as Socket | undefined;
   if (message.t === "granted") {
-    budgets.granted(
-      message.kind,
-      message.address,
-      message.amount,
-      message.wanted,
-      performance.now(),
-    );
+    const now = performance.now();
+    for (const grant of message.grants)
+      budgets.granted(grant.kind, grant.address, grant.amount, grant.wanted, now);
     return;
   }
   if (message.t !== "upgrade") return;
   // The server closes its copy of the socket once this process has one.
-  process.send?.({ t: "taken", id: message.id } satisfies FromInstanceProcess);
+  tell().taken.push(message.id);
   // The phone may have gone while its socket was on the way.
   if (!socket) return;
   if (!realtime || closing) {

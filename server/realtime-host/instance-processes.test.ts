@@ -1,7 +1,9 @@
+import { readFileSync } from "node:fs";
 import net from "node:net";
 import { describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { RawClient } from "../../realtime/server/test-support";
+import { SERVER_NODE_FLAGS } from "../node-flags.mjs";
 import { INSTANCES, player, serversInProcesses } from "./test-kit/servers-in-processes";
 
 // The whole server with its instances in three processes of their own, serving and closing; what
@@ -34,6 +36,11 @@ describe("realtime instances in processes of their own", () => {
     const { app, url } = await start();
     const pids = INSTANCES.map((instance) => app.pidOfInstance(instance));
     expect(new Set([...pids, process.pid]).size).toBe(4);
+    // Each runs with the server's own Node and V8 settings.
+    for (const pid of pids) {
+      const argv = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+      expect(argv).toEqual(expect.arrayContaining([...SERVER_NODE_FLAGS]));
+    }
 
     for (const instance of INSTANCES) {
       const me = player();

@@ -8,6 +8,7 @@ import { LocalBudgets } from "../../realtime/server/address-budgets";
 import { clientAddressOf } from "../../realtime/server/client-address";
 import { DEFAULT_SERVER_LIMITS } from "../../realtime/server/server-limits";
 import type { UpgradeHandler } from "../app-server";
+import { SERVER_NODE_FLAGS } from "../node-flags.mjs";
 import {
   type FromInstanceProcess,
   type InstanceProcessPlan,
@@ -45,7 +46,8 @@ const compiled = !import.meta.url.endsWith(".ts");
 const ENTRY = fileURLToPath(
   new URL(compiled ? "./instance-process.mjs" : "./instance-process.ts", import.meta.url),
 );
-const EXEC_ARGV = compiled ? [] : ["--import", "tsx"];
+// Each runs with the server's own Node and V8 settings.
+const EXEC_ARGV = [...SERVER_NODE_FLAGS, ...(compiled ? [] : ["--import", "tsx"])];
 
 function refuse(socket: Duplex, status: string): void {
   socket.on("error", () => {});
@@ -113,26 +115,25 @@ export async function startInstanceProcesses(
     }
     return new Promise((resolve, reject) => {
       child.on("message", (message: FromInstanceProcess) => {
-        if (message.t === "lease") {
-          const { kind, address, want } = message;
-          const amount = budgets.lend(kind, address, want, performance.now());
+        if (message.t === "news") {
+          for (const id of message.taken) {
+            handedOver.get(id)?.destroy();
+            handedOver.delete(id);
+          }
+          if (message.leases.length === 0) return;
+          const now = performance.now();
+          const grants = message.leases.map(({ kind, address, want }) => ({
+            kind,
+            address,
+            amount: budgets.lend(kind, address, want, now),
+            wanted: want,
+          }));
           if (child.connected)
             child.send(
-              {
-                t: "granted",
-                kind,
-                address,
-                amount,
-                wanted: want,
-              } satisfies ToInstanceProcess,
+              { t: "granted", grants } satisfies ToInstanceProcess,
               // A process stopping meanwhile never spends it.
               () => {},
             );
-          return;
-        }
-        if (message.t === "taken") {
-          handedOver.get(message.id)?.destroy();
-          handedOver.delete(message.id);
           return;
         }
         slot.ready = true;

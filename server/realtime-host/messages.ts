@@ -9,17 +9,21 @@ export interface InstanceProcessPlan {
 
 /**
  * Server → instance process: an upgrade, travelling with the connection's socket as its handle;
- * or a part of an address's budget the process asked for. The server stops the process by
- * closing the channel.
+ * or the parts of addresses' budgets the process asked for, all that one request asked for in
+ * one message. The server stops the process by closing the channel.
  */
 export type ToInstanceProcess = UpgradeMessage | GrantedMessage;
 
-export interface GrantedMessage {
-  t: "granted";
+export interface Grant {
   kind: AddressBudgetKind;
   address: string;
   amount: number;
   wanted: number;
+}
+
+export interface GrantedMessage {
+  t: "granted";
+  grants: Grant[];
 }
 
 export interface UpgradeMessage {
@@ -35,14 +39,21 @@ export interface UpgradeMessage {
   head: Uint8Array;
 }
 
+export interface LeaseRequest {
+  kind: AddressBudgetKind;
+  address: string;
+  want: number;
+}
+
 /**
  * Instance process → server. The budgets of each network address are counted once, by the
- * server, and lent to the instance processes a little at a time.
+ * server, and lent to the instance processes a little at a time. What a turn of the process's
+ * loop has to say (the sockets it now holds, the leases it asks for) goes in one message: phones
+ * arrive by the hundred a second, each wanting a few budgets, and every message costs both
+ * processes a serialisation and a system call.
  */
 export type FromInstanceProcess =
-  | { t: "ready" }
-  | { t: "taken"; id: number }
-  | { t: "lease"; kind: AddressBudgetKind; address: string; want: number };
+  { t: "ready" } | { t: "news"; taken: number[]; leases: LeaseRequest[] };
 
 /** The instance a database address names: "/db/<name>" (with or without a query). */
 export function instanceOfUrl(url: string | undefined): string | null {
