@@ -26,6 +26,8 @@ const LAYOUT_VERSION = 1;
 export class SqliteEngine implements Engine {
   private readonly db: Database.Database;
   private readonly statements: ReturnType<typeof prepare>;
+  /** Inserts of several leaf rows at once, by their number of rows. */
+  private readonly inserts: Database.Statement[] = [];
   private readonly commitAll: Database.Transaction<(changes: RecordChange[]) => void>;
   private readonly readBoth: Database.Transaction<
     (instance: string, record: string) => StoredRecord
@@ -49,6 +51,11 @@ export class SqliteEngine implements Engine {
       // Another process (a maintenance script, a second server during a hand-over) may hold the
       // write lock for a moment; wait for it rather than failing the commit.
       this.db.pragma("busy_timeout = 5000");
+      // Every leaf row is written under a record row made or found in the same transaction, and
+      // record rows are never deleted, so the check of nodes against records could never fail.
+      // Enforced, it costs a probe of records per leaf written or deleted and makes SQLite copy
+      // the keys of every ranged delete into a scratch table before deleting them.
+      this.db.pragma("foreign_keys = OFF");
       createLayout(this.db);
       this.statements = prepare(this.db);
     } catch (error) {
@@ -109,23 +116,51 @@ export class SqliteEngine implements Engine {
         }
       }
     }
-    this.insertLeaves(id, path, write.value);
+    if (write.value === null) return;
+    const rows: (number | string)[] = [];
+    leavesOf(id, path, write.value, rows);
+    if (rows.length === 0) return;
+    // A map's leaves go in a few statements of many rows, not one statement each.
+    const step = ROWS_PER_INSERT * 3;
+    if (rows.length <= step) this.insertRows(rows.length / 3).run(rows);
+    else
+      for (let from = 0; from < rows.length; from += step) {
+        const args = rows.slice(from, from + step);
+        this.insertRows(args.length / 3).run(args);
+      }
   }
 
-  private insertLeaves(id: number, path: string, value: Json): void {
-    if (value === null) return;
-    if (isJsonMap(value)) {
-      for (const key of Object.keys(value)) {
-        const child = path === "" ? checkedKey(key) : path + SEP + checkedKey(key);
-        this.insertLeaves(id, child, value[key] as Json);
-      }
-      return;
+  /** The statement inserting `count` leaf rows, made once for each count. */
+  private insertRows(count: number): Database.Statement {
+    let statement = this.inserts[count];
+    if (!statement) {
+      const values = Array.from({ length: count }, () => "(?, ?, ?)").join(", ");
+      statement = this.db.prepare(
+        `INSERT INTO nodes (record_id, path, value_json) VALUES ${values}`,
+      );
+      this.inserts[count] = statement;
     }
-    if (typeof value === "number" && !Number.isFinite(value)) {
-      throw new Error(`cannot store the number ${value}`);
-    }
-    this.statements.insertLeaf.run(id, path, JSON.stringify(value));
+    return statement;
   }
+}
+
+/** Most leaves one insert carries; a game's largest writes (a player's answer) hold a handful. */
+const ROWS_PER_INSERT = 16;
+
+/** Appends the rows (record, path, JSON) of the leaves of `value` at `path` to `rows`. */
+function leavesOf(id: number, path: string, value: Json, rows: (number | string)[]): void {
+  if (value === null) return;
+  if (isJsonMap(value)) {
+    for (const key of Object.keys(value)) {
+      const child = path === "" ? checkedKey(key) : path + SEP + checkedKey(key);
+      leavesOf(id, child, value[key] as Json, rows);
+    }
+    return;
+  }
+  if (typeof value === "number" && !Number.isFinite(value)) {
+    throw new Error(`cannot store the number ${value}`);
+  }
+  rows.push(id, path, JSON.stringify(value));
 }
 
 interface RecordRow {
@@ -169,7 +204,6 @@ function prepare(db: Database.Database) {
     selectBefore: db
       .prepare("SELECT path FROM nodes WHERE record_id = ? AND path < ? ORDER BY path DESC LIMIT 1")
       .pluck(),
-    insertLeaf: db.prepare("INSERT INTO nodes (record_id, path, value_json) VALUES (?, ?, ?)"),
     deleteLeaf: db.prepare("DELETE FROM nodes WHERE record_id = ? AND path = ?"),
     deleteNode: db.prepare("DELETE FROM nodes WHERE record_id = ? AND path >= ? AND path < ?"),
     deleteRecordLeaves: db.prepare("DELETE FROM nodes WHERE record_id = ?"),
