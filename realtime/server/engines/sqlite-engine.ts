@@ -107,9 +107,11 @@ export class SqliteEngine implements Engine {
     if (path === "") {
       deleteRecordLeaves.run(id);
     } else {
-      deleteNode.run(id, path, path + AFTER_SEP);
+      const removed = deleteNode.run(id, path, path + AFTER_SEP).changes;
       // Writing below a leaf turns it into a map; deleting below a leaf finds nothing there.
-      if (write.value !== null) {
+      // When something stood at or below the path, no leaf stands above it (a leaf has nothing
+      // below it), so there is none to look for.
+      if (write.value !== null && removed === 0) {
         const before = selectBefore.get(id, path) as string | undefined;
         if (before !== undefined && (before === "" || path.startsWith(before + SEP))) {
           deleteLeaf.run(id, before);
