@@ -96,7 +96,12 @@ export class SqliteEngine implements Engine {
     if ((row?.rev ?? 0) !== change.baseRev) throw new RevisionConflict(instance, record);
     const id =
       row?.id ?? Number(this.statements.insertRecord.run(instance, record).lastInsertRowid);
-    for (const write of change.writes) this.applyWrite(id, write);
+    const { writes } = change;
+    const replaced = replacedLater(writes);
+    for (let i = 0; i < writes.length; i++) {
+      // Nothing of a write replaced whole later in the change is stored, so it costs nothing.
+      if (!replaced?.[i]) this.applyWrite(id, writes[i] as PathWrite);
+    }
     // A record whose value went to null keeps its row, so its revisions keep counting.
     this.statements.updateRev.run(change.rev, id);
   }
@@ -144,6 +149,30 @@ export class SqliteEngine implements Engine {
     }
     return statement;
   }
+}
+
+/**
+ * Which writes of a change a later one replaces whole, by writing a value at their path or above
+ * it; null when none can be. A later deletion replaces nothing: a write below a leaf removes the
+ * leaf, which a deletion there would not have done. Keys are not checked here: a write that is
+ * applied is checked then.
+ */
+function replacedLater(writes: readonly PathWrite[]): boolean[] | null {
+  if (writes.length < 2) return null;
+  const later = new Set<string>();
+  const replaced: boolean[] = new Array(writes.length).fill(false);
+  for (let i = writes.length - 1; i >= 0; i--) {
+    const { segments, value } = writes[i] as PathWrite;
+    let path = "";
+    let covered = later.has(path);
+    for (let depth = 0; depth < segments.length && !covered; depth++) {
+      path = depth === 0 ? (segments[0] as string) : path + SEP + segments[depth];
+      covered = later.has(path);
+    }
+    replaced[i] = covered;
+    if (!covered && value !== null) later.add(path);
+  }
+  return replaced;
 }
 
 /** Most leaves one insert carries; a game's largest writes (a player's answer) hold a handful. */
