@@ -255,6 +255,27 @@ export function describeEngineContract(
           after: { a: { c: 2 }, d: 2 },
         },
         {
+          // A later write replaces what an earlier one wrote at or below its path, and only that.
+          case: "later writes replace earlier ones at or above their paths, not beside them",
+          before: { k: 0, a: { x: 1 } },
+          writes: [
+            at("a/b/c", 1),
+            at("a/b", { d: 2 }),
+            at("a/b/d/e", 3),
+            at("ab", 4),
+            at("a/b/d", 5),
+            at("k", null),
+            at("k/m", 6),
+          ],
+          after: { a: { x: 1, b: { d: 5 } }, ab: 4, k: { m: 6 } },
+        },
+        {
+          case: "a later write at the root replaces every earlier one",
+          before: { a: 1 },
+          writes: [at("a", 2), at("b/c", 3), at("", { z: 1 }), at("y", 2)],
+          after: { z: 1, y: 2 },
+        },
+        {
           // Keys that begin with the deleted key, or sort right next to it, are other nodes.
           case: "deleting a key keeps the keys that start like it",
           before: { a: { x: 1 }, a0: 2, "a!": 3, "a b": 4, ab: 5, "a-": { y: 6 } },

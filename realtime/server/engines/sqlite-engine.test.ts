@@ -46,6 +46,28 @@ describe("SqliteEngine", () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
+  it("stores a write of more leaves than one insert carries, and a write of none", async () => {
+    const engine = new SqliteEngine(newFile());
+    // 29 leaves: inserted in several statements of many rows, the last one short.
+    const players = Object.fromEntries(
+      Array.from({ length: 9 }, (_, i) => [`p${i}`, { name: `P${i}`, score: i, on: i % 2 === 0 }]),
+    );
+    const game = { host: "p0", players, round: 2 };
+    const writes = [
+      { segments: [], value: game },
+      // An empty map holds no leaf: what stood there goes, nothing is inserted.
+      { segments: ["players", "p3"], value: {} },
+      { segments: ["players", "p4", "score"], value: 40 },
+    ];
+    await engine.commit([
+      { instance: "db-1", record: "games/big", baseRev: 0, rev: 1, writes, value: null },
+    ]);
+    const { p3: _, ...kept } = players;
+    const value = { ...game, players: { ...kept, p4: { ...players.p4, score: 40 } } };
+    expect(await engine.read("db-1", "games/big")).toStrictEqual({ value, rev: 1 });
+    await engine.close();
+  });
+
   it.each([
     { case: "a control character in a path", segments: ["ok", "bad\u0001"], value: 1 as Json },
     { case: "a control character in a value's key", segments: ["ok"], value: { "\u001f": 1 } },

@@ -26,6 +26,8 @@ const LAYOUT_VERSION = 1;
 export class SqliteEngine implements Engine {
   private readonly db: Database.Database;
   private readonly statements: ReturnType<typeof prepare>;
+  /** Inserts of several leaf rows at once, by their number of rows. */
+  private readonly inserts: Database.Statement[] = [];
   private readonly commitAll: Database.Transaction<(changes: RecordChange[]) => void>;
   private readonly readBoth: Database.Transaction<
     (instance: string, record: string) => StoredRecord
@@ -49,6 +51,11 @@ export class SqliteEngine implements Engine {
       // Another process (a maintenance script, a second server during a hand-over) may hold the
       // write lock for a moment; wait for it rather than failing the commit.
       this.db.pragma("busy_timeout = 5000");
+      // Every leaf row is written under a record row made or found in the same transaction, and
+      // record rows are never deleted, so the check of nodes against records could never fail.
+      // Enforced, it costs a probe of records per leaf written or deleted and makes SQLite copy
+      // the keys of every ranged delete into a scratch table before deleting them.
+      this.db.pragma("foreign_keys = OFF");
       createLayout(this.db);
       this.statements = prepare(this.db);
     } catch (error) {
@@ -89,7 +96,12 @@ export class SqliteEngine implements Engine {
     if ((row?.rev ?? 0) !== change.baseRev) throw new RevisionConflict(instance, record);
     const id =
       row?.id ?? Number(this.statements.insertRecord.run(instance, record).lastInsertRowid);
-    for (const write of change.writes) this.applyWrite(id, write);
+    const { writes } = change;
+    const replaced = replacedLater(writes);
+    for (let i = 0; i < writes.length; i++) {
+      // Nothing of a write replaced whole later in the change is stored, so it costs nothing.
+      if (!replaced?.[i]) this.applyWrite(id, writes[i] as PathWrite);
+    }
     // A record whose value went to null keeps its row, so its revisions keep counting.
     this.statements.updateRev.run(change.rev, id);
   }
@@ -100,32 +112,86 @@ export class SqliteEngine implements Engine {
     if (path === "") {
       deleteRecordLeaves.run(id);
     } else {
-      deleteNode.run(id, path, path + AFTER_SEP);
+      const removed = deleteNode.run(id, path, path + AFTER_SEP).changes;
       // Writing below a leaf turns it into a map; deleting below a leaf finds nothing there.
-      if (write.value !== null) {
+      // When something stood at or below the path, no leaf stands above it (a leaf has nothing
+      // below it), so there is none to look for.
+      if (write.value !== null && removed === 0) {
         const before = selectBefore.get(id, path) as string | undefined;
         if (before !== undefined && (before === "" || path.startsWith(before + SEP))) {
           deleteLeaf.run(id, before);
         }
       }
     }
-    this.insertLeaves(id, path, write.value);
+    if (write.value === null) return;
+    const rows: (number | string)[] = [];
+    leavesOf(id, path, write.value, rows);
+    if (rows.length === 0) return;
+    // A map's leaves go in a few statements of many rows, not one statement each.
+    const step = ROWS_PER_INSERT * 3;
+    if (rows.length <= step) this.insertRows(rows.length / 3).run(rows);
+    else
+      for (let from = 0; from < rows.length; from += step) {
+        const args = rows.slice(from, from + step);
+        this.insertRows(args.length / 3).run(args);
+      }
   }
 
-  private insertLeaves(id: number, path: string, value: Json): void {
-    if (value === null) return;
-    if (isJsonMap(value)) {
-      for (const key of Object.keys(value)) {
-        const child = path === "" ? checkedKey(key) : path + SEP + checkedKey(key);
-        this.insertLeaves(id, child, value[key] as Json);
-      }
-      return;
+  /** The statement inserting `count` leaf rows, made once for each count. */
+  private insertRows(count: number): Database.Statement {
+    let statement = this.inserts[count];
+    if (!statement) {
+      const values = Array.from({ length: count }, () => "(?, ?, ?)").join(", ");
+      statement = this.db.prepare(
+        `INSERT INTO nodes (record_id, path, value_json) VALUES ${values}`,
+      );
+      this.inserts[count] = statement;
     }
-    if (typeof value === "number" && !Number.isFinite(value)) {
-      throw new Error(`cannot store the number ${value}`);
-    }
-    this.statements.insertLeaf.run(id, path, JSON.stringify(value));
+    return statement;
   }
+}
+
+/**
+ * Which writes of a change a later one replaces whole, by writing a value at their path or above
+ * it; null when none can be. A later deletion replaces nothing: a write below a leaf removes the
+ * leaf, which a deletion there would not have done. Keys are not checked here: a write that is
+ * applied is checked then.
+ */
+function replacedLater(writes: readonly PathWrite[]): boolean[] | null {
+  if (writes.length < 2) return null;
+  const later = new Set<string>();
+  const replaced: boolean[] = new Array(writes.length).fill(false);
+  for (let i = writes.length - 1; i >= 0; i--) {
+    const { segments, value } = writes[i] as PathWrite;
+    let path = "";
+    let covered = later.has(path);
+    for (let depth = 0; depth < segments.length && !covered; depth++) {
+      path = depth === 0 ? (segments[0] as string) : path + SEP + segments[depth];
+      covered = later.has(path);
+    }
+    replaced[i] = covered;
+    if (!covered && value !== null) later.add(path);
+  }
+  return replaced;
+}
+
+/** Most leaves one insert carries; a game's largest writes (a player's answer) hold a handful. */
+const ROWS_PER_INSERT = 16;
+
+/** Appends the rows (record, path, JSON) of the leaves of `value` at `path` to `rows`. */
+function leavesOf(id: number, path: string, value: Json, rows: (number | string)[]): void {
+  if (value === null) return;
+  if (isJsonMap(value)) {
+    for (const key of Object.keys(value)) {
+      const child = path === "" ? checkedKey(key) : path + SEP + checkedKey(key);
+      leavesOf(id, child, value[key] as Json, rows);
+    }
+    return;
+  }
+  if (typeof value === "number" && !Number.isFinite(value)) {
+    throw new Error(`cannot store the number ${value}`);
+  }
+  rows.push(id, path, JSON.stringify(value));
 }
 
 interface RecordRow {
@@ -169,7 +235,6 @@ function prepare(db: Database.Database) {
     selectBefore: db
       .prepare("SELECT path FROM nodes WHERE record_id = ? AND path < ? ORDER BY path DESC LIMIT 1")
       .pluck(),
-    insertLeaf: db.prepare("INSERT INTO nodes (record_id, path, value_json) VALUES (?, ?, ?)"),
     deleteLeaf: db.prepare("DELETE FROM nodes WHERE record_id = ? AND path = ?"),
     deleteNode: db.prepare("DELETE FROM nodes WHERE record_id = ? AND path >= ? AND path < ?"),
     deleteRecordLeaves: db.prepare("DELETE FROM nodes WHERE record_id = ?"),

@@ -36,6 +36,40 @@ describe("SqliteThreadEngine", () => {
     await engine.close();
   });
 
+  it("answers every request, whether sent while it works or once it sleeps", async () => {
+    const engine = new SqliteThreadEngine(newFile());
+    const commit = (record: string, rev: number) =>
+      engine.commit([
+        {
+          instance: "game-0",
+          record,
+          baseRev: rev - 1,
+          rev,
+          writes: [{ segments: ["round"], value: rev }],
+          value: { round: rev },
+        },
+      ]);
+    try {
+      for (let round = 1; round <= 3; round++) {
+        // A burst: the thread is busy with the first while the others arrive.
+        await Promise.all(Array.from({ length: 20 }, (_, i) => commit(`games/g${i}`, round)));
+        const reads = await Promise.all(
+          Array.from({ length: 20 }, (_, i) => engine.read("game-0", `games/g${i}`)),
+        );
+        expect(reads).toStrictEqual(reads.map(() => ({ value: { round }, rev: round })));
+        // Then long enough for it to fall asleep between requests.
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        await commit("games/lone", round);
+      }
+      expect(await engine.read("game-0", "games/lone")).toStrictEqual({
+        value: { round: 3 },
+        rev: 3,
+      });
+    } finally {
+      await engine.close();
+    }
+  });
+
   it("copies commits into the database file beside the committing thread, after idling too", async () => {
     const file = newFile();
     const engine = new SqliteThreadEngine(file);

@@ -1,4 +1,4 @@
-import { MessageChannel, Worker } from "node:worker_threads";
+import { MessageChannel, type MessagePort, type Transferable, Worker } from "node:worker_threads";
 import type { Engine, RecordChange, StoredRecord } from "./engine";
 import { RevisionConflict } from "./engine";
 
@@ -30,8 +30,17 @@ export class SqliteThreadEngine implements Engine {
   private closed: Promise<void> | null = null;
   private readonly started: Promise<void>;
 
+  /** Where requests go to the storage thread, and the counter that wakes it for each. */
+  private readonly requests: MessagePort;
+  private readonly signal = new Int32Array(new SharedArrayBuffer(4));
+
   constructor(file: string, thread: URL = THREAD_BESIDE) {
-    this.worker = new Worker(thread, { workerData: { file } });
+    const { port1, port2 } = new MessageChannel();
+    this.requests = port1;
+    this.worker = new Worker(thread, {
+      workerData: { file, requests: port2, signal: this.signal },
+      transferList: [port2],
+    });
     this.started = new Promise<void>((resolve, reject) => {
       this.waiting.set(0, { resolve: () => resolve() });
       this.worker.once("error", reject);
@@ -39,7 +48,7 @@ export class SqliteThreadEngine implements Engine {
       if (this.closed) return;
       // The two threads talk directly, so that the copier sleeps while nothing is committed.
       const { port1, port2 } = new MessageChannel();
-      this.worker.postMessage({ id: -1, op: "copier", copier: port1 }, [port1]);
+      this.send({ id: -1, op: "copier", copier: port1 }, [port1]);
       this.checkpoints = new Worker(thread, {
         workerData: { file, role: "checkpoints", committer: port2 },
         transferList: [port2],
@@ -108,13 +117,19 @@ export class SqliteThreadEngine implements Engine {
     const id = ++this.lastId;
     const reply = await new Promise<Reply>((resolve) => {
       this.waiting.set(id, { resolve });
-      this.worker.postMessage({ id, ...message });
+      this.send({ id, ...message });
     });
     if (reply.ok) return reply;
     const error = reply.error;
     if (error?.conflict)
       throw new RevisionConflict(error.instance as string, error.record as string);
     throw new Error(error?.message ?? "the storage thread failed");
+  }
+
+  private send(message: Record<string, unknown>, transfer: Transferable[] = []): void {
+    this.requests.postMessage(message, transfer);
+    Atomics.add(this.signal, 0, 1);
+    Atomics.notify(this.signal, 0);
   }
 
   private fail(error: Error): void {
