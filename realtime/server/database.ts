@@ -92,11 +92,6 @@ interface Pending {
   record: CachedRecord;
   change: RecordChange;
   applied: AppliedWrite[];
-  /**
-   * The maps of the record's value made by this batch's writes, which nobody else holds until
-   * the batch goes to storage: later writes of the batch change them in place.
-   */
-  owned: Set<JsonMap>;
   /** Set once its subscribers are told: requests of a batch sharing a record share its event. */
   told?: boolean;
 }
@@ -111,6 +106,12 @@ interface Batch {
    */
   touched: CachedRecord[][];
   records: Map<CachedRecord, Pending>;
+  /**
+   * The maps of its records' values made by this batch's writes, which nobody else holds until
+   * the batch goes to storage: later writes of the batch change them in place. One set for the
+   * whole batch, as every map in it was made by one write and sits in one record's value.
+   */
+  owned: Set<JsonMap>;
 }
 
 /** The writes of a commit that lost the race for some of their records, and those records. */
@@ -123,7 +124,7 @@ export type ReadResult =
   { ok: true; record: CachedRecord } | { ok: false; code: ErrorCode; message: string };
 
 function newBatch(): Batch {
-  return { requests: [], changed: [], touched: [], records: new Map() };
+  return { requests: [], changed: [], touched: [], records: new Map(), owned: new Set() };
 }
 
 function aboveRecord(): never {
@@ -294,7 +295,6 @@ export class Database {
       record,
       change: { ...change, instance: instance.name, baseRev: change.rev - 1, value: after },
       applied: [{ writes: change.writes, base: [], before, after }],
-      owned: new Set(),
     };
     this.afterDeliveries(() => fanOut(told, new Pacer(this.yieldLoop)));
   }
@@ -438,19 +438,18 @@ export class Database {
   }
 
   private check(request: WriteRequest, records: CachedRecord[]): void | Promise<void> {
-    const seen: CachedRecord[] = [];
-    const view = new WriteView(records, request.writes, this.rootOf(request.instance, seen));
+    const { instance } = request;
+    const view = new WriteView(records, request.writes, (seen) => this.rootOf(instance, seen));
     const paths = request.writes.map((write) => write.segments);
     const allowed = this.rules.canWrite(request.auth, paths, view.changed, view);
-    if (typeof allowed === "boolean") return this.gather(request, records, view, seen, allowed);
-    return allowed.then((ok) => this.gather(request, records, view, seen, ok));
+    if (typeof allowed === "boolean") return this.gather(request, records, view, allowed);
+    return allowed.then((ok) => this.gather(request, records, view, ok));
   }
 
   private gather(
     request: WriteRequest,
     records: CachedRecord[],
     view: WriteView,
-    seen: CachedRecord[],
     allowed: boolean,
   ): void {
     const { instance } = request;
@@ -505,19 +504,19 @@ export class Database {
             value: null,
           },
           applied: [],
-          owned: new Set(),
         };
         record.headRev = pending.change.rev;
         this.batch.records.set(record, pending);
       }
-      pending.applied.push(apply(record, list, pending.owned));
+      pending.applied.push(apply(record, list, this.batch.owned));
       instance.resized(record, bytes);
       pending.change.writes.push(...list);
       pending.change.value = record.value;
     }
     this.batch.requests.push(request);
     this.batch.changed.push(changes.map(({ record }) => this.batch.records.get(record) as Pending));
-    this.batch.touched.push(seen.length === 0 ? records : [...records, ...seen]);
+    const seen = view.seen;
+    this.batch.touched.push(seen === null || seen.length === 0 ? records : [...records, ...seen]);
   }
 
   private async commit(whole: Batch): Promise<void> {

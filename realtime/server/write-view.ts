@@ -4,7 +4,7 @@ import type { Segments } from "../protocol/paths";
 import { getAt, getAtAfter, pathBytes, sameValue, storedBytes } from "../protocol/tree";
 import type { PathWrite } from "./engines/engine";
 import type { RuleView } from "./rules";
-import { type CachedRecord, recordKey } from "./working-set";
+import type { CachedRecord } from "./working-set";
 
 /**
  * One write request over the records it touches, as the rules see it: the values before it and,
@@ -14,31 +14,46 @@ import { type CachedRecord, recordKey } from "./working-set";
 export class WriteView implements RuleView {
   /** Per write: whether it changes what is stored at its path. */
   readonly changed: boolean[];
-  private readonly byKey = new Map<string, CachedRecord>();
-  private readonly writesOf = new Map<CachedRecord, PathWrite[]>();
-  private readonly touched = new Set<CachedRecord>();
+  /**
+   * Per record, in the order of `records`, its writes (paths relative to it) and whether any of
+   * them changes it. Nearly every write touches one record, so these are plain arrays, searched
+   * by position: a write touches few records.
+   */
+  private readonly writesOf: PathWrite[][];
+  private readonly touched: boolean[];
   /** Each value after the write is built once: every path of an update asks the same rules. */
-  private readonly built = new Map<string, Json>();
+  private built: Map<string, Json> | null = null;
+  /** The records rules read through root; null until a rule asks for root. */
+  seen: CachedRecord[] | null = null;
+  private rootView: RuleView["root"] | null = null;
 
   constructor(
     readonly records: readonly CachedRecord[],
     writes: readonly { segments: Segments; value: Json }[],
-    readonly root: RuleView["root"],
+    /** What rules read of other records, each record read added to `seen`. */
+    private readonly rootOf: (seen: CachedRecord[]) => RuleView["root"],
   ) {
-    for (const record of records) this.byKey.set(record.key, record);
-    this.changed = writes.map(({ segments, value }) => {
-      const record = this.byKey.get(recordKey(segments)) as CachedRecord;
+    this.writesOf = records.map(() => []);
+    this.touched = records.map(() => false);
+    const changed: boolean[] = [];
+    for (const { segments, value } of writes) {
+      const at = this.indexOf(segments);
+      const record = records[at] as CachedRecord;
       const rel = segments.slice(2);
-      let list = this.writesOf.get(record);
-      if (!list) {
-        list = [];
-        this.writesOf.set(record, list);
-      }
-      list.push({ segments: rel, value });
+      (this.writesOf[at] as PathWrite[]).push({ segments: rel, value });
       const changes = !sameValue(getAt(record.value, rel), value);
-      if (changes) this.touched.add(record);
-      return changes;
-    });
+      if (changes) this.touched[at] = true;
+      changed.push(changes);
+    }
+    this.changed = changed;
+  }
+
+  get root(): RuleView["root"] {
+    if (this.rootView === null) {
+      this.seen = [];
+      this.rootView = this.rootOf(this.seen);
+    }
+    return this.rootView;
   }
 
   before(at: Segments): Json {
@@ -56,7 +71,9 @@ export class WriteView implements RuleView {
   after(at: Segments): Json {
     const record = this.recordAt(at);
     const key = at.join("/");
-    if (this.built.has(key)) return this.built.get(key) as Json;
+    this.built ??= new Map();
+    const known = this.built.get(key);
+    if (known !== undefined) return known;
     const value = getAtAfter(record.value, this.writesTo(record), at.slice(2));
     this.built.set(key, value);
     return value;
@@ -64,11 +81,11 @@ export class WriteView implements RuleView {
 
   /** Whether any write changes `record`; if one does, all of its writes go, in their order. */
   changes(record: CachedRecord): boolean {
-    return this.touched.has(record);
+    return this.touched[this.records.indexOf(record)] === true;
   }
 
   writesTo(record: CachedRecord): PathWrite[] {
-    return this.writesOf.get(record) ?? [];
+    return this.writesOf[this.records.indexOf(record)] ?? [];
   }
 
   /**
@@ -109,16 +126,26 @@ export class WriteView implements RuleView {
   private recordAt(at: Segments): CachedRecord {
     if (at.length < LIMITS.recordDepth)
       throw new Error("values above a record are not available to rules");
-    // Most writes touch one record: it is told by its key without joining one.
-    const only = this.records.length === 1 ? (this.records[0] as CachedRecord) : null;
-    if (only && only.key.length === (at[0] as string).length + 1 + (at[1] as string).length) {
-      const key = only.key;
-      const first = at[0] as string;
-      if (key.startsWith(first) && key[first.length] === "/" && key.endsWith(at[1] as string))
-        return only;
-    }
-    const record = this.byKey.get(recordKey(at));
+    const record = this.records[this.indexOf(at)];
     if (!record) throw new Error("rules may only look inside the records written");
     return record;
+  }
+
+  /** Where in `records` the record holding `at` is, told by its key without joining one; or -1. */
+  private indexOf(at: Segments): number {
+    const first = at[0] as string;
+    const second = at[1] as string;
+    const length = first.length + 1 + second.length;
+    for (let i = 0; i < this.records.length; i++) {
+      const key = (this.records[i] as CachedRecord).key;
+      if (
+        key.length === length &&
+        key.startsWith(first) &&
+        key[first.length] === "/" &&
+        key.endsWith(second)
+      )
+        return i;
+    }
+    return -1;
   }
 }
