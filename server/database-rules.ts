@@ -251,11 +251,13 @@ function soundAllowed(value: Json): boolean {
 const writeGame: Check = (ctx) => {
   const { auth, data } = ctx;
   if (auth === null) return false;
-  // Every write inside a game passes this rule; the game's new value is built only when the
-  // rule can grant, since building it copies the game.
+  // Every write inside a game passes this rule, which only grants removing the game whole: a
+  // write that leaves the host in place is refused before the players are counted, and the
+  // game's new value is built only when the rule can grant, since building it copies the game.
   if (data !== null)
     return (
       isJsonMap(data) &&
+      ctx.newRoot.get(`games/${ctx.params.key}/host`) === null &&
       isListedIn(data, auth.uid) &&
       quitDeletes(data, auth.uid) &&
       ctx.newData === null
