@@ -57,25 +57,31 @@ export class WriteView implements RuleView {
   }
 
   before(at: Segments): Json {
-    // getAt below the record's own two keys, without copying the path.
-    let node = this.recordAt(at).value;
-    for (let depth = LIMITS.recordDepth; depth < at.length; depth++) {
-      const key = at[depth] as string;
-      if (!isJsonMap(node) || !Object.hasOwn(node, key)) return null;
-      node = node[key] as Json;
-    }
-    return node;
+    return below(this.recordAt(at).value, at, LIMITS.recordDepth);
   }
 
   // Built below `at` only: a rule looking at one field of a large record copies none of it.
   after(at: Segments): Json {
     const record = this.recordAt(at);
-    const key = at.join("/");
-    this.built ??= new Map();
-    const known = this.built.get(key);
-    if (known !== undefined) return known;
-    const value = getAtAfter(record.value, this.writesTo(record), at.slice(2));
-    this.built.set(key, value);
+    const writes = this.writesTo(record);
+    const depth = at.length - LIMITS.recordDepth;
+    // Most values asked about have no write below them: found where they stand, nothing is
+    // built, so there is nothing worth keeping.
+    let value = below(record.value, at, LIMITS.recordDepth);
+    for (const { segments, value: written } of writes) {
+      if (!alongside(segments, at)) continue;
+      if (segments.length > depth) {
+        const key = at.join("/");
+        this.built ??= new Map();
+        const known = this.built.get(key);
+        if (known !== undefined) return known;
+        const built = getAtAfter(record.value, writes, at.slice(LIMITS.recordDepth));
+        this.built.set(key, built);
+        return built;
+      }
+      // A write at `at` or above it: what it wrote there, until a later write says otherwise.
+      value = below(written, at, LIMITS.recordDepth + segments.length);
+    }
     return value;
   }
 
@@ -148,4 +154,25 @@ export class WriteView implements RuleView {
     }
     return -1;
   }
+}
+
+/** The value at `path` from its key at `from` on, without copying the path. */
+function below(tree: Json, path: Segments, from: number): Json {
+  let node = tree;
+  for (let depth = from; depth < path.length; depth++) {
+    const key = path[depth] as string;
+    if (!isJsonMap(node) || !Object.hasOwn(node, key)) return null;
+    node = node[key] as Json;
+  }
+  return node;
+}
+
+/**
+ * Whether a write at `rel` (below the record) and the path `at` (from the top) lie one within
+ * the other.
+ */
+function alongside(rel: Segments, at: Segments): boolean {
+  const n = Math.min(rel.length, at.length - LIMITS.recordDepth);
+  for (let i = 0; i < n; i++) if (rel[i] !== at[i + LIMITS.recordDepth]) return false;
+  return true;
 }
