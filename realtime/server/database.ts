@@ -427,6 +427,11 @@ export class Database {
   /** Checks one write and gathers it into the batch; a promise only when something must wait. */
   private process(request: WriteRequest): void | Promise<void> {
     const { instance, writes } = request;
+    if (writes.length === 1) {
+      // The common case, a set to a record held: nothing to gather or wait for.
+      const record = instance.records.get(recordKey((writes[0] as PathValue).segments));
+      if (record) return this.check(request, [record]);
+    }
     const keys: string[] = [];
     for (const { segments } of writes) {
       const key = recordKey(segments);
@@ -463,9 +468,14 @@ export class Database {
       return;
     }
 
-    const changes: { record: CachedRecord; bytes: number }[] = [];
+    // Per record, its bytes after the writes, or -1 when they change nothing of it.
+    const sizes: number[] = [];
+    let changing = 0;
     for (const record of records) {
-      if (!view.changes(record)) continue;
+      if (!view.changes(record)) {
+        sizes.push(-1);
+        continue;
+      }
       const bytes = view.bytesAfter(record);
       if (bytes > LIMITS.maxRecordBytes && bytes > record.bytes) {
         request.client.writeRefused(
@@ -475,12 +485,13 @@ export class Database {
         );
         return;
       }
-      changes.push({ record, bytes });
+      sizes.push(bytes);
+      changing++;
     }
 
     // A write that changes nothing needs no commit, unless it echoes a write not yet committed.
     if (
-      changes.length === 0 &&
+      changing === 0 &&
       this.batch.requests.length === 0 &&
       this.committing === null &&
       this.undelivered === 0
@@ -488,7 +499,11 @@ export class Database {
       request.client.ack(request.rid);
       return;
     }
-    for (const { record, bytes } of changes) {
+    const changed: Pending[] = [];
+    for (let i = 0; i < records.length; i++) {
+      const bytes = sizes[i] as number;
+      if (bytes < 0) continue;
+      const record = records[i] as CachedRecord;
       const list = view.writesTo(record);
       let pending = this.batch.records.get(record);
       if (!pending) {
@@ -510,11 +525,12 @@ export class Database {
       }
       pending.applied.push(apply(record, list, this.batch.owned));
       instance.resized(record, bytes);
-      pending.change.writes.push(...list);
+      for (const write of list) pending.change.writes.push(write);
       pending.change.value = record.value;
+      changed.push(pending);
     }
     this.batch.requests.push(request);
-    this.batch.changed.push(changes.map(({ record }) => this.batch.records.get(record) as Pending));
+    this.batch.changed.push(changed);
     const seen = view.seen;
     this.batch.touched.push(seen === null || seen.length === 0 ? records : [...records, ...seen]);
   }
