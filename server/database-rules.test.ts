@@ -268,6 +268,13 @@ const refused: Attempt[] = [
     { ...answer("$guest"), votes: { $host: summary("$host", "Forged") } },
   ],
   [
+    "one's own answer rewritten with a vote added in another's name",
+    "host",
+    "set",
+    "games/$g/questions/0/answers/$host",
+    { ...answer("$host"), votes: { $guest: summary("$guest") } },
+  ],
+  [
     "one's own answer set whole, dropping another's vote",
     "guest",
     "set",

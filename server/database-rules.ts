@@ -55,9 +55,11 @@ function sameJson(a: Json | undefined, b: Json | undefined): boolean {
 function othersVotesKept(data: Json, newData: Json, author: string): boolean {
   const before = isJsonMap(data) && isJsonMap(data.votes) ? data.votes : {};
   const after = isJsonMap(newData) && isJsonMap(newData.votes) ? newData.votes : {};
-  for (const voter of new Set([...Object.keys(before), ...Object.keys(after)])) {
+  for (const voter of Object.keys(before))
     if (voter !== author && !sameJson(before[voter], after[voter])) return false;
-  }
+  // A voter only after: a vote added.
+  for (const voter of Object.keys(after))
+    if (voter !== author && !Object.hasOwn(before, voter)) return false;
   const own = after[author];
   return own === undefined || isPlayerSummary(own);
 }

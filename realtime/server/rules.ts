@@ -272,17 +272,40 @@ function segmentsOf(path: string): Segments {
   }
 }
 
-/** What every rule asked about one request shares. */
+class OldRoot {
+  constructor(private readonly view: RuleView) {}
+
+  get(path: string): Json {
+    return this.view.before(segmentsOf(path));
+  }
+}
+
+class NewRoot {
+  constructor(private readonly view: RuleView) {}
+
+  get(path: string): Json {
+    return this.view.after(segmentsOf(path));
+  }
+}
+
+/** What every rule asked about one request shares; the roots are made when first asked for. */
 class Asking {
-  readonly oldRoot: RuleContext["oldRoot"];
-  readonly newRoot: RuleContext["newRoot"];
+  private old: OldRoot | null = null;
+  private new: NewRoot | null = null;
 
   constructor(
     readonly auth: Auth | null,
     readonly view: RuleView,
-  ) {
-    this.oldRoot = { get: (path) => view.before(segmentsOf(path)) };
-    this.newRoot = { get: (path) => view.after(segmentsOf(path)) };
+  ) {}
+
+  get oldRoot(): RuleContext["oldRoot"] {
+    this.old ??= new OldRoot(this.view);
+    return this.old;
+  }
+
+  get newRoot(): RuleContext["newRoot"] {
+    this.new ??= new NewRoot(this.view);
+    return this.new;
   }
 }
 
