@@ -82,11 +82,21 @@ function ownWith(
   param: string,
   valid: (value: Json, id: string) => boolean,
 ): (ctx: RuleContext) => boolean {
+  const mine = own(param);
   return (ctx) =>
-    own(param)(ctx) &&
+    mine(ctx) &&
     (ctx.newData === null || valid(ctx.newData, ctx.params[param] as string)) &&
     gameExists(ctx);
 }
+
+// Made once: every write inside a game asks several of these.
+const ownId = own("id");
+const ownAnswer = ownWith("id", isAnswerEntry);
+const ownVote = ownWith("id", (value) => isPlayerSummary(value));
+const ownScore = ownWith("id", () => true);
+const ownPresence = ownWith("id", (value) => fits(presenceSchema, value));
+const ownPlayer = ownWith("id", isPlayerSummary);
+const ownTieBreakAnswer = ownWith("id", (value) => fits(tieBreakAcceptedSchema, value));
 
 /** Only drawn questions take answers: an answer alone would leave a question without its text. */
 function questionDrawn(ctx: RuleContext): boolean {
@@ -317,7 +327,7 @@ function writeWinnerOnce(ctx: RuleContext): boolean {
 
 /** A player still in says "Ok" to a tie break, which exists only while players still in share the top. */
 function acceptTieBreak(ctx: RuleContext): boolean {
-  if (!ownWith("id", (value) => fits(tieBreakAcceptedSchema, value))(ctx)) return false;
+  if (!ownTieBreakAnswer(ctx)) return false;
   if (ctx.newData === null) return false;
   const game = gameNow(ctx);
   return game !== null && isActiveIn(game, ctx.auth?.uid) && hasTie(game);
@@ -351,7 +361,7 @@ function hostRemoves(ctx: RuleContext): boolean {
  * leaving, is always taken.
  */
 function writePlayer(ctx: RuleContext): boolean {
-  if (!ownWith("id", isPlayerSummary)(ctx)) return false;
+  if (!ownPlayer(ctx)) return false;
   const { data, newData } = ctx;
   if (data === null && newData !== null && !(isJsonMap(newData) && newData.active === true))
     return false;
@@ -377,7 +387,7 @@ function listedWriter(ctx: RuleContext): boolean {
 function markAllowed(ctx: RuleContext): boolean {
   const { key, id, q } = ctx.params as { key: string; id: string; q: string };
   if (ctx.data !== null || !fits(scoreSchema, ctx.newData)) return false;
-  if (!own("id")(ctx) || !/^(0|[1-9][0-9]?)$/.test(q)) return false;
+  if (!ownId(ctx) || !/^(0|[1-9][0-9]?)$/.test(q)) return false;
   const game = gameNow(ctx);
   if (game === null || !isStarted(game) || !isActiveIn(game, id)) return false;
   if (Number(q) > Math.min(activeQuestionOf(game), QUESTIONS - 1)) return false;
@@ -482,7 +492,7 @@ export const databaseRules: RuleSet = defineRules([
     path: "users/$id",
     read: own("id"),
     write: (ctx) =>
-      own("id")(ctx) &&
+      ownId(ctx) &&
       (ctx.newData === null ||
         (fits(userRecordSchema, ctx.newData) &&
           isJsonMap(ctx.newData) &&
@@ -499,7 +509,7 @@ export const databaseRules: RuleSet = defineRules([
   {
     path: `${game}/questions/$q/answers/$id`,
     write: (ctx) =>
-      ownWith("id", isAnswerEntry)(ctx) &&
+      ownAnswer(ctx) &&
       othersVotesKept(ctx.data, ctx.newData, ctx.params.id as string) &&
       listedWriter(ctx) &&
       (ctx.newData === null || questionOpen(ctx)),
@@ -510,7 +520,7 @@ export const databaseRules: RuleSet = defineRules([
     // named as the author where players guess who wrote what.
     // Only on an answer that was given: a vote alone would leave an answer without its text.
     write: (ctx) =>
-      ownWith("id", (value) => isPlayerSummary(value))(ctx) &&
+      ownVote(ctx) &&
       listedWriter(ctx) &&
       namesListedPlayer(ctx) &&
       guessOnOneAnswer(ctx) &&
@@ -518,7 +528,7 @@ export const databaseRules: RuleSet = defineRules([
   },
   {
     path: `${game}/scores/$id`,
-    write: (ctx) => ownWith("id", () => true)(ctx) && listedWriter(ctx) && scoreAllowed(ctx),
+    write: (ctx) => ownScore(ctx) && listedWriter(ctx) && scoreAllowed(ctx),
   },
   {
     // A question's points are added once: its mark, written in the same update as the new total,
@@ -531,9 +541,7 @@ export const databaseRules: RuleSet = defineRules([
     // Written by the phone as it connects, and by the database for it when the connection ends,
     // for a player the game lists.
     path: `${game}/presence/$id`,
-    write: (ctx) =>
-      ownWith("id", (value) => fits(presenceSchema, value))(ctx) &&
-      isListedIn(gameNow(ctx), ctx.params.id),
+    write: (ctx) => ownPresence(ctx) && isListedIn(gameNow(ctx), ctx.params.id),
   },
   {
     // The host draws again for the players in the room, before the start only.
