@@ -375,8 +375,8 @@ function writePlayer(ctx: RuleContext): boolean {
 }
 
 /** Only a player listed in the game and still in writes inside it. */
-function listedWriter(ctx: RuleContext): boolean {
-  return isActiveIn(gameNow(ctx), ctx.auth?.uid);
+function listedWriter(ctx: RuleContext, game = gameNow(ctx)): boolean {
+  return isActiveIn(game, ctx.auth?.uid);
 }
 
 /**
@@ -398,8 +398,7 @@ function markAllowed(ctx: RuleContext): boolean {
  * Answers go only to a question that was drawn and has been reached in a started game. A phone
  * writes to the question it holds, which the game has reached by then or has gone past.
  */
-function questionOpen(ctx: RuleContext): boolean {
-  const game = gameNow(ctx);
+function questionOpen(ctx: RuleContext, game = gameNow(ctx)): boolean {
   const q = Number(ctx.params.q);
   return (
     game !== null &&
@@ -411,12 +410,10 @@ function questionOpen(ctx: RuleContext): boolean {
 }
 
 /** A vote names a player listed in the game (the voter, or the one named as the author). */
-function namesListedPlayer(ctx: RuleContext): boolean {
+function namesListedPlayer(ctx: RuleContext, game = gameNow(ctx)): boolean {
   const { newData } = ctx;
   if (newData === null) return true;
-  return (
-    isJsonMap(newData) && typeof newData.id === "string" && isListedIn(gameNow(ctx), newData.id)
-  );
+  return isJsonMap(newData) && typeof newData.id === "string" && isListedIn(game, newData.id);
 }
 
 /**
@@ -442,10 +439,9 @@ function guessOnOneAnswer(ctx: RuleContext): boolean {
 }
 
 /** A whole number no game can exceed, in a started game; a late save is measured the same way. */
-function scoreAllowed(ctx: RuleContext): boolean {
+function scoreAllowed(ctx: RuleContext, game = gameNow(ctx)): boolean {
   const { newData } = ctx;
   if (newData === null) return true;
-  const game = gameNow(ctx);
   return (
     game !== null &&
     isStarted(game) &&
@@ -508,27 +504,36 @@ export const databaseRules: RuleSet = defineRules([
   },
   {
     path: `${game}/questions/$q/answers/$id`,
-    write: (ctx) =>
-      ownAnswer(ctx) &&
-      othersVotesKept(ctx.data, ctx.newData, ctx.params.id as string) &&
-      listedWriter(ctx) &&
-      (ctx.newData === null || questionOpen(ctx)),
+    write: (ctx) => {
+      if (!ownAnswer(ctx) || !othersVotesKept(ctx.data, ctx.newData, ctx.params.id as string))
+        return false;
+      const now = gameNow(ctx);
+      return listedWriter(ctx, now) && (ctx.newData === null || questionOpen(ctx, now));
+    },
   },
   {
     path: `${game}/questions/$q/answers/$a/votes/$id`,
     // The voter's own summary where players pick the real answer; the summary of the player
     // named as the author where players guess who wrote what.
     // Only on an answer that was given: a vote alone would leave an answer without its text.
-    write: (ctx) =>
-      ownVote(ctx) &&
-      listedWriter(ctx) &&
-      namesListedPlayer(ctx) &&
-      guessOnOneAnswer(ctx) &&
-      (ctx.newData === null || answerGiven(ctx)),
+    write: (ctx) => {
+      if (!ownVote(ctx)) return false;
+      const now = gameNow(ctx);
+      return (
+        listedWriter(ctx, now) &&
+        namesListedPlayer(ctx, now) &&
+        guessOnOneAnswer(ctx) &&
+        (ctx.newData === null || answerGiven(ctx))
+      );
+    },
   },
   {
     path: `${game}/scores/$id`,
-    write: (ctx) => ownScore(ctx) && listedWriter(ctx) && scoreAllowed(ctx),
+    write: (ctx) => {
+      if (!ownScore(ctx)) return false;
+      const now = gameNow(ctx);
+      return listedWriter(ctx, now) && scoreAllowed(ctx, now);
+    },
   },
   {
     // A question's points are added once: its mark, written in the same update as the new total,
