@@ -52,6 +52,13 @@ describe("a write's view of its record", () => {
       ],
     ],
     [
+      "a map emptied by writes apart",
+      [
+        ["players/h", null],
+        ["players/g", null],
+      ],
+    ],
+    [
       "a leaf written over and taken back",
       [
         ["host/id", "x"],
@@ -76,6 +83,8 @@ describe("a write's view of its record", () => {
       expect([rel, view.before(at)]).toEqual([rel, getAt(value, rel)]);
       expect([rel, view.after(at)]).toEqual([rel, getAt(after, rel)]);
     }
+    // What the record will cost in storage, kept up to date write by write.
+    expect(view.bytesAfter(record)).toBe(storedBytes(after));
     expect(view.after(["games", "o", "host"])).toEqual({ id: "o" });
     expect(() => view.after(["games", "elsewhere", "host"])).toThrow();
     expect(() => view.before(["games"])).toThrow();
