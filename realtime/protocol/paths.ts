@@ -81,6 +81,25 @@ export function startsWith(segments: Segments, prefix: Segments): boolean {
   return true;
 }
 
+/** Writes few enough to compare pairwise. */
+const MAX_APART_WRITES = 16;
+
+/**
+ * True when the writes are few enough to compare pairwise and no write's path is another's or
+ * inside it, so each can be applied and measured on its own.
+ */
+export function writesApart(writes: readonly { readonly segments: Segments }[]): boolean {
+  if (writes.length > MAX_APART_WRITES) return false;
+  for (let i = 1; i < writes.length; i++) {
+    const a = (writes[i] as { segments: Segments }).segments;
+    for (let j = 0; j < i; j++) {
+      const b = (writes[j] as { segments: Segments }).segments;
+      if (startsWith(a, b) || startsWith(b, a)) return false;
+    }
+  }
+  return true;
+}
+
 function printable(key: string): string {
   const shown = key.length > 40 ? `${key.slice(0, 40)}…` : key;
   let out = "";

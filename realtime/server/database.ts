@@ -9,7 +9,7 @@ import {
 } from "../protocol/frames";
 import type { Json, JsonMap } from "../protocol/json";
 import { LIMITS } from "../protocol/limits";
-import { joinPath, type Segments, startsWith } from "../protocol/paths";
+import { joinPath, type Segments, startsWith, writesApart } from "../protocol/paths";
 import { getAt, sameValue, setAllAt, setAtOwned, storedBytes } from "../protocol/tree";
 import {
   type CommittedChange,
@@ -706,7 +706,7 @@ function apply(record: CachedRecord, writes: PathWrite[], owned: Set<JsonMap>): 
     record.value = setAtOwned(before, segments, value, owned);
     return { writes, base: segments, before: replaced, after: value };
   }
-  if (apart(writes)) {
+  if (writesApart(writes)) {
     const replaced: Json[] = [];
     let value = before;
     for (const write of writes) {
@@ -718,22 +718,6 @@ function apply(record: CachedRecord, writes: PathWrite[], owned: Set<JsonMap>): 
   }
   record.value = setAllAt(before, writes);
   return { writes, base: [], before, after: record.value };
-}
-
-/** Writes few enough to compare pairwise are told apart by their paths. */
-const MAX_APART_WRITES = 16;
-
-/** True when no write's path is another's or inside it. */
-function apart(writes: readonly PathWrite[]): boolean {
-  if (writes.length > MAX_APART_WRITES) return false;
-  for (let i = 1; i < writes.length; i++) {
-    const a = (writes[i] as PathWrite).segments;
-    for (let j = 0; j < i; j++) {
-      const b = (writes[j] as PathWrite).segments;
-      if (startsWith(a, b) || startsWith(b, a)) return false;
-    }
-  }
-  return true;
 }
 
 /** Writes of a batch that depend on one another's records, with the records they change. */

@@ -1,6 +1,6 @@
 import { isJsonMap, type Json } from "../protocol/json";
 import { LIMITS } from "../protocol/limits";
-import { type Segments, startsWith } from "../protocol/paths";
+import { type Segments, writesApart } from "../protocol/paths";
 import { getAt, getAtAfter, pathBytes, sameValue, storedBytes } from "../protocol/tree";
 import type { PathWrite } from "./engines/engine";
 import type { RuleView } from "./rules";
@@ -110,7 +110,7 @@ export class WriteView implements RuleView {
         storedBytes(getAt(record.value, segments), prefix)
       );
     }
-    if (apart(writes)) {
+    if (writesApart(writes)) {
       // Each write is its own outermost path and changes only what it replaces.
       let bytes = record.bytes;
       for (const { segments, value } of writes) {
@@ -174,19 +174,6 @@ function below(tree: Json, path: Segments, from: number): Json {
     node = node[key] as Json;
   }
   return node;
-}
-
-/** Writes few enough to compare pairwise, no path among them another's or inside it. */
-function apart(writes: readonly PathWrite[]): boolean {
-  if (writes.length > 16) return false;
-  for (let i = 1; i < writes.length; i++) {
-    const a = (writes[i] as PathWrite).segments;
-    for (let j = 0; j < i; j++) {
-      const b = (writes[j] as PathWrite).segments;
-      if (startsWith(a, b) || startsWith(b, a)) return false;
-    }
-  }
-  return true;
 }
 
 /**
