@@ -103,21 +103,12 @@ describe("ws transport", () => {
     http?.on("upgrade", (_req, socket) => accepted.push(socket as Socket));
     const writer = await RawClient.open(`ws://127.0.0.1:${port}/db/game-0`);
     expect(await writer.request({ t: "sub", sid: 1, path: "games/g" })).toMatchObject({ t: "ok" });
-    // Every system call a socket makes goes through one of these two.
-    const socket = accepted[0] as Socket & Record<"_write" | "_writev", (...args: never[]) => void>;
-    let calls = 0;
-    for (const method of ["_write", "_writev"] as const) {
-      const original = socket[method].bind(socket);
-      socket[method] = (...args: never[]) => {
-        calls++;
-        original(...args);
-      };
-    }
+    const calls = systemCalls(accepted[0] as Socket);
     expect(await writer.request({ t: "set", path: "games/g/round", value: 2 })).toMatchObject({
       t: "ok",
     });
     // The event and the ack leave together.
-    expect(calls).toBe(1);
+    expect(calls()).toBe(1);
     await writer.close();
   });
 
@@ -192,16 +183,7 @@ describe("ws transport", () => {
       http?.on("upgrade", (_req, socket) => accepted.push(socket as Socket));
       const records = ["games/b0", "games/b1", "games/b2", "games/b3"];
       const watching = await watcher(port, records);
-      const socket = accepted[0] as Socket &
-        Record<"_write" | "_writev", (...args: never[]) => void>;
-      let calls = 0;
-      for (const method of ["_write", "_writev"] as const) {
-        const original = socket[method].bind(socket);
-        socket[method] = (...args: never[]) => {
-          calls++;
-          original(...args);
-        };
-      }
+      const calls = systemCalls(accepted[0] as Socket);
       // Forty writes to four records, reaching the server in one packet, are committed together,
       // and the four subscriptions of one socket are told in one go.
       const writer = new WebSocket(`ws://127.0.0.1:${port}/db/game-0`);
@@ -219,7 +201,7 @@ describe("ws transport", () => {
       expect([1, 2, 3, 4].map((sid) => watching.told(sid))).toEqual([0, 1, 2, 3].map(writesTo));
       // Each record's diff in the order its first write came.
       expect(watching.diffSids()).toEqual([1, 2, 3, 4]);
-      expect(calls).toBe(1);
+      expect(calls()).toBe(1);
       writer.terminate();
       watching.ws.terminate();
     });
@@ -345,3 +327,17 @@ describe("ws transport", () => {
     await Promise.all([first.close(), second.close()]);
   });
 });
+
+/** Counts the system calls a server-side socket makes from now on: all go through these two. */
+function systemCalls(socket: Socket): () => number {
+  const wrapped = socket as Socket & Record<"_write" | "_writev", (...args: never[]) => void>;
+  let calls = 0;
+  for (const method of ["_write", "_writev"] as const) {
+    const original = wrapped[method].bind(wrapped);
+    wrapped[method] = (...args: never[]) => {
+      calls++;
+      original(...args);
+    };
+  }
+  return () => calls;
+}
